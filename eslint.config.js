@@ -1,0 +1,49 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Platform SDKs and raw browser I/O live behind the contracts in src/platform/. */
+const platformOnlyImports = {
+  patterns: [
+    { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use a contract from src/platform/.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Use a contract from src/platform/.' },
+  ],
+};
+const platformOnlyGlobals = [
+  { name: 'localStorage', message: 'Use common/preferences, which goes through src/platform/.' },
+  { name: 'fetch', message: 'Use a contract from src/platform/.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'android/', 'out/', 'public/', 'dev-dist/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': ['error', platformOnlyImports],
+      'no-restricted-globals': ['error', ...platformOnlyGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: 'Use common/preferences.' },
+        { object: 'window', property: 'fetch', message: 'Use a contract from src/platform/.' },
+        { object: 'globalThis', property: 'fetch', message: 'Use a contract from src/platform/.' },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+);

@@ -1,0 +1,3 @@
+import type { CatalogueTexts } from './catalogue_keys';
+
+export const catalogueEs = {} as const satisfies CatalogueTexts;

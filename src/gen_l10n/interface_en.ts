@@ -1,0 +1,33 @@
+import type { InterfaceTexts } from './interface_keys';
+
+/** Interface texts, en. */
+export const interfaceEn = {
+  ad_free_message: "You can remove ads on this idol screen for a day by watching a video.",
+  ad_free_title: "Remove ads",
+  add_my_lightstick_content: "Would you like to add this to my lightstick?",
+  added: "Added",
+  added_exist: "Already exists",
+  auto: "Auto",
+  brightness: "Brightness",
+  checking: "Checking",
+  completed: "Completed",
+  contact_error_message: "An error has occurred. Please try again later.",
+  contact_placeholder: "Feature suggestions & error reporting",
+  contact_submit_message: "I'll review it as soon as possible.\nThank you for your good opinion.",
+  contact_us: "Contact US",
+  delete_my_lightstick: "Delete My Lightstick",
+  delete_my_lightstick_content: "Do you want to delete from my lightstick?",
+  deleted: "deleted",
+  developing: "Developing",
+  error_retry: "Try again",
+  hold: "Hold",
+  inquiry: "Contact",
+  latest_version: "Latest Version",
+  most_hearts_message: "The idol lightstick with the most hearts will be displayed on the main screen!",
+  my_lightstick: "My Vemora",
+  my_lightstick_guide: "Please click the plus icon in the top right corner\nto add a lightstick.",
+  network_error: "Network error",
+  network_error_content: "Failed to connect to the network. Would you like to try again?",
+  requested_feature: "Requested Feature",
+  update: "Update",
+} as const satisfies InterfaceTexts;

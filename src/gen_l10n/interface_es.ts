@@ -1,0 +1,33 @@
+import type { InterfaceTexts } from './interface_keys';
+
+/** Interface texts, es. */
+export const interfaceEs = {
+  ad_free_message: "Pueden quitar anuncios en esta pantalla de ídolo por un día viendo un video.",
+  ad_free_title: "Retirar anuncios",
+  add_my_lightstick_content: "¿Quieres agregar a mi lightstick",
+  added: "Añadido",
+  added_exist: "Ya existe",
+  auto: "Auto",
+  brightness: "Brillo",
+  checking: "Comprobando",
+  completed: "Completado",
+  contact_error_message: "Se ha producido un error. Por favor, inténtalo más tarde.",
+  contact_placeholder: "Sugerencias y reportes de errores",
+  contact_submit_message: "Lo revisaré lo antes posible.\nGracias por su buena opinión.",
+  contact_us: "Contacto con nosotros",
+  delete_my_lightstick: "Eliminar Mi Lightstick",
+  delete_my_lightstick_content: "¿Deseas eliminarlo de mi lightstick?",
+  deleted: "eliminado",
+  developing: "Desarrollando",
+  error_retry: "Intentar de nuevo",
+  hold: "espera",
+  inquiry: "Contacto",
+  latest_version: "Última versión",
+  most_hearts_message: "El lightstick del ídolo con más corazones se mostrará en la pantalla principal!",
+  my_lightstick: "Mi Lightstick",
+  my_lightstick_guide: "Haga clic en el ícono de más en la esquina superior derecha para agregar un lightstick.",
+  network_error: "Error de red",
+  network_error_content: "Falló la conexión a la red. ¿Quieres intentarlo de nuevo?",
+  requested_feature: "Función solicitada",
+  update: "Actualización",
+} as const satisfies InterfaceTexts;

@@ -1,0 +1,33 @@
+import type { InterfaceTexts } from './interface_keys';
+
+/** Interface texts, ja. */
+export const interfaceJa = {
+  ad_free_message: "ビデオを視聴することで、このアイドル画面の広告が1日間削除されます。",
+  ad_free_title: "広告削除",
+  add_my_lightstick_content: "私のペンライトに追加しますか",
+  added: "追加されました",
+  added_exist: "既に存在します",
+  auto: "自動",
+  brightness: "明るさ",
+  checking: "調査中",
+  completed: "完了",
+  contact_error_message: "エラーが発生しました。しばらくしてから再度お試しください。",
+  contact_placeholder: "機能提案及びエラー報告",
+  contact_submit_message: "早急に確認させていただきます。\n貴重なご意見ありがとうございます。",
+  contact_us: "開発者に連絡する",
+  delete_my_lightstick: "私のペンライトを削除",
+  delete_my_lightstick_content: "私のペンライトから削除しますか",
+  deleted: "削除されました",
+  developing: "開発中",
+  error_retry: "再試行",
+  hold: "保留中",
+  inquiry: "問い合わせ",
+  latest_version: "最新版",
+  most_hearts_message: "最も多くのハートを獲得したアイドルの応援棒がメイン画面に表示されます。",
+  my_lightstick: "私のペンライト",
+  my_lightstick_guide: "右上のプラスアイコンをクリックして、\nペンライトを追加してください。",
+  network_error: "ネットワークエラー",
+  network_error_content: "ネットワーク接続に失敗しました。再試行しますか？",
+  requested_feature: "要求機能",
+  update: "更新",
+} as const satisfies InterfaceTexts;

@@ -1,0 +1,33 @@
+import type { InterfaceTexts } from './interface_keys';
+
+/** Interface texts, ko. */
+export const interfaceKo = {
+  ad_free_message: "이 광고를 보면 하루 동안 이 아이돌 화면에서 광고를 보지 않을 수 있습니다.",
+  ad_free_title: "광고 제거",
+  add_my_lightstick_content: "내 응원봉에 추가하시겠습니까?",
+  added: "추가되었습니다",
+  added_exist: "이미 존재합니다",
+  auto: "자동",
+  brightness: "밝기",
+  checking: "확인중",
+  completed: "완료",
+  contact_error_message: "에러가 발생했습니다. 잠시 후에 다시 시도 부탁드립니다.",
+  contact_placeholder: "기능 제안 및 오류 제보",
+  contact_submit_message: "빠른 시일 내 검토해보겠습니다.\n좋은 의견 감사합니다.",
+  contact_us: "개발자에게 연락하기",
+  delete_my_lightstick: "내 응원봉 삭제",
+  delete_my_lightstick_content: "내 응원봉에 삭제하시겠습니까?",
+  deleted: "삭제되었습니다",
+  developing: "개발중",
+  error_retry: "다시 시도",
+  hold: "보류",
+  inquiry: "문의",
+  latest_version: "최신 버전",
+  most_hearts_message: "가장 많은 하트를 받은 아이돌 응원봉이 메인 화면에 표시됩니다!",
+  my_lightstick: "내 응원봉",
+  my_lightstick_guide: "내 응원봉이 없습니다.\n우측 상단의 플러스 아이콘을 클릭하여\n응원봉을 추가해주세요.",
+  network_error: "네트워크 오류",
+  network_error_content: "네트워크 연결에 실패했습니다. 다시 시도하시겠어요?",
+  requested_feature: "요청 기능",
+  update: "업데이트",
+} as const satisfies InterfaceTexts;

@@ -1,0 +1,33 @@
+import type { InterfaceTexts } from './interface_keys';
+
+/** Interface texts, zh. */
+export const interfaceZh = {
+  ad_free_message: "观看视频可以移除该偶像屏幕上的广告一天。",
+  ad_free_title: "去广告",
+  add_my_lightstick_content: "要添加到我的应援棒吗？",
+  added: "已添加",
+  added_exist: "已存在",
+  auto: "自动",
+  brightness: "亮度",
+  checking: "检查中",
+  completed: "已完成",
+  contact_error_message: "发生错误。请稍后再试。",
+  contact_placeholder: "功能建议和错误报告",
+  contact_submit_message: "我们会尽快确认。\n感谢您的宝贵意见。",
+  contact_us: "联系开发者",
+  delete_my_lightstick: "删除我的应援棒",
+  delete_my_lightstick_content: "要从我的应援棒中删除吗？",
+  deleted: "已删除",
+  developing: "开发中",
+  error_retry: "重试",
+  hold: "保留",
+  inquiry: "咨询",
+  latest_version: "最新版本",
+  most_hearts_message: "获得最多爱心的偶像应援棒将显示在主屏幕上。",
+  my_lightstick: "我的应援棒",
+  my_lightstick_guide: "点击右上角的加号图标，\n添加应援棒。",
+  network_error: "网络错误",
+  network_error_content: "网络连接失败。要重试吗？",
+  requested_feature: "请求的功能",
+  update: "更新",
+} as const satisfies InterfaceTexts;

@@ -1,0 +1,38 @@
+/**
+ * Build settings of the client, read in this one place. Every value here ends up in the public
+ * bundle, so only public identifiers belong here (never a webhook address or a token).
+ */
+
+/** Which cloud the app talks to. */
+export type CloudKind = 'selfhosted' | 'firebase';
+
+function readCloud(): CloudKind {
+  const raw = import.meta.env.VITE_VEMORA_CLOUD ?? 'selfhosted';
+  if (raw !== 'selfhosted' && raw !== 'firebase') {
+    throw new Error(`config: VITE_VEMORA_CLOUD must be "selfhosted" or "firebase", not "${raw}"`);
+  }
+  return raw;
+}
+
+function text(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+export const buildConfig = {
+  cloud: readCloud(),
+  /** Base address of the self-hosted cloud's API; empty for the origin that served the app. */
+  apiBase: text(import.meta.env.VITE_VEMORA_API_BASE),
+  /** Public host whose name resolving counts as a working network. */
+  reachabilityHost: text(import.meta.env.VITE_REACHABILITY_HOST) || 'google.com',
+  /** The app's store page. */
+  storeUrl: text(import.meta.env.VITE_STORE_URL),
+  /** Where feedback messages are posted: the cloud's relay, which holds the chat webhook. */
+  feedbackEndpoint: text(import.meta.env.VITE_FEEDBACK_ENDPOINT) || '/api/feedback',
+  adUnits: {
+    banner: text(import.meta.env.VITE_ADMOB_BANNER_ID),
+    interstitial: text(import.meta.env.VITE_ADMOB_INTERSTITIAL_ID),
+    rewarded: text(import.meta.env.VITE_ADMOB_REWARDED_ID),
+  },
+  /** The Firebase web app configuration (public identifiers, JSON), for the firebase cloud. */
+  firebaseConfig: text(import.meta.env.VITE_FIREBASE_CONFIG),
+} as const;

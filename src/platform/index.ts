@@ -1,0 +1,74 @@
+/**
+ * The one place where adapters are chosen, from build settings and the runtime (browser or the
+ * Android app). Screens and modules reach platform services only through {@link platform}.
+ */
+import { Capacitor } from '@capacitor/core';
+import { buildConfig } from './config';
+import type { Ads, Consent } from './ads/types';
+import type { BackButton } from './backbutton/types';
+import type { DeviceInfo } from './device/types';
+import type { DocumentStore } from './docstore/types';
+import type { HttpClient } from './http/types';
+import type { KeyValueStore } from './preferences/types';
+import type { Reachability } from './reachability/types';
+import type { RemoteConfig } from './remoteconfig/types';
+import type { InAppReview } from './review/types';
+import type { StoreLauncher } from './storelauncher/types';
+import type { Analytics, CrashReporter } from './telemetry/types';
+import type { TrackingAuthorization } from './tracking/types';
+import type { WakeLock } from './wakelock/types';
+
+/** Every platform service the app uses. */
+export interface Platform {
+  readonly docstore: DocumentStore;
+  readonly remoteConfig: RemoteConfig;
+  readonly analytics: Analytics;
+  readonly crash: CrashReporter;
+  readonly keyValueStore: KeyValueStore;
+  readonly device: DeviceInfo;
+  readonly reachability: Reachability;
+  readonly http: HttpClient;
+  readonly wakeLock: WakeLock;
+  readonly review: InAppReview;
+  readonly tracking: TrackingAuthorization;
+  readonly storeLauncher: StoreLauncher;
+  readonly ads: Ads;
+  readonly consent: Consent;
+  readonly backButton: BackButton;
+}
+
+let current: Platform | undefined;
+
+/** The installed platform. Throws before {@link initPlatform} (or a test's {@link installPlatform}). */
+export function platform(): Platform {
+  if (!current) throw new Error('platform: used before initPlatform()');
+  return current;
+}
+
+/** Installs a platform; start-up uses it with the real adapters, tests with fakes. */
+export function installPlatform(next: Platform): void {
+  current = next;
+}
+
+/** True inside the packaged Android app. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/**
+ * Brings the cloud project and the other services up. The firebase code is loaded only in the
+ * firebase build: the condition is a build constant, so the other build drops the import.
+ */
+export async function initPlatform(): Promise<Platform> {
+  const native = isNativeApp();
+  const cloud =
+    buildConfig.cloud === 'firebase'
+      ? await (await import('./cloud/firebase')).initFirebaseCloud(native)
+      : await (await import('./cloud/selfhosted')).initSelfHostedCloud();
+  const local = native
+    ? await (await import('./local/native')).createNativeServices()
+    : await (await import('./local/web')).createWebServices();
+  const next: Platform = { ...local, ...cloud };
+  installPlatform(next);
+  return next;
+}

@@ -1,0 +1,19 @@
+/**
+ * Host name resolution, the one probe of the connectivity check.
+ *
+ * Implementations: `web.ts` (asks the app's own cloud to resolve the configured host; a browser
+ * cannot resolve names itself), and on Android the same over the device's network.
+ */
+
+/** A failure of the socket kind: no network, no route, host not found. */
+export class SocketError extends Error {
+  override readonly name = 'SocketError';
+}
+
+export interface Reachability {
+  /**
+   * The addresses that `host` resolves to (any family), possibly none. Rejects with
+   * {@link SocketError} for failures of the socket kind and with another error otherwise.
+   */
+  resolve(host: string): Promise<readonly string[]>;
+}

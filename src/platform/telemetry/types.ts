@@ -1,0 +1,26 @@
+/**
+ * Usage analytics and crash reporting.
+ *
+ * Implementations: `selfhosted.ts` (batched to the app's own cloud sink), `firebase.ts`
+ * (Firebase Analytics; Crashlytics inside the Android app, the console in a plain browser).
+ */
+
+/** Parameters of an analytics event: text keys to text values. */
+export type EventParams = Readonly<Record<string, string>>;
+
+export interface Analytics {
+  /**
+   * Hands an event to the analytics service. Resolves once the service has taken it (its
+   * delivery is not waited for); rejects only when the service itself refuses the call.
+   */
+  logEvent(name: string, params?: EventParams): Promise<void>;
+  /** Reports that the page `screenName` came into view (the "screen_view" event). */
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export interface CrashReporter {
+  /** Adds a breadcrumb line. Never throws and is not awaited by callers. */
+  log(line: string): void;
+  /** Records a non-fatal error, with its stack trace where the caller has one. Never rejects. */
+  recordError(error: unknown, stack?: string): Promise<void>;
+}

@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_VEMORA_CLOUD?: string;
+  readonly VITE_VEMORA_API_BASE?: string;
+  readonly VITE_REACHABILITY_HOST?: string;
+  readonly VITE_STORE_URL?: string;
+  readonly VITE_FEEDBACK_ENDPOINT?: string;
+  readonly VITE_ADMOB_BANNER_ID?: string;
+  readonly VITE_ADMOB_INTERSTITIAL_ID?: string;
+  readonly VITE_ADMOB_REWARDED_ID?: string;
+  readonly VITE_FIREBASE_CONFIG?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
