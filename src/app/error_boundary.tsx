@@ -1,0 +1,33 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { recordNonFatal } from '../common/crashlytics_utils';
+
+/**
+ * Catches a rendering error of one page or floating component: records it as non-fatal and shows
+ * the standard error placeholder in that place, while the rest of the screen keeps working.
+ */
+export class ErrorBoundary extends Component<{ name: string; children: ReactNode }, { error?: Error }> {
+  override state: { error?: Error } = {};
+
+  static getDerivedStateFromError(error: Error): { error: Error } {
+    return { error };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    console.error(`shell: rendering of "${this.props.name}" failed`, error);
+    recordNonFatal(error, [error.stack, info.componentStack].filter(Boolean).join('\n'));
+  }
+
+  override render(): ReactNode {
+    if (this.state.error) return <ErrorPlaceholder error={this.state.error} />;
+    return this.props.children;
+  }
+}
+
+/** The standard placeholder of a failed component: a grey block that names the error. */
+export function ErrorPlaceholder({ error }: { error: Error }) {
+  return (
+    <div role="alert" className="vemora-error-placeholder">
+      <span aria-hidden="true">⚠</span> {error.name}: {error.message}
+    </div>
+  );
+}

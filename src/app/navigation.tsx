@@ -1,0 +1,169 @@
+/**
+ * The navigation stack: full pages with route names pushed over the home page (which is never
+ * popped), and the dismissible layers (dialogs, panels) open above them. Each layer owns one
+ * browser history entry, so the browser's back and the Android back button (which the app turns
+ * into a history back) close the top dialog first, else pop the top page.
+ */
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../platform';
+import { ErrorBoundary } from './error_boundary';
+
+/** Route name of the home page. */
+export const HOME_ROUTE = '/';
+
+/** Reports screen views; the analytics observer of the stack. */
+export type ScreenViewObserver = (routeName: string) => void;
+
+export interface Navigator {
+  /** Pushes a full page; resolves with what the page pops, or `undefined` when it is closed by back. */
+  push<R>(routeName: string, render: (pop: (result?: R) => void) => ReactNode): Promise<R | undefined>;
+  /**
+   * Registers an open dialog or panel, so that back closes it (calling `close`). The returned
+   * function unregisters it; call it when the layer closes by itself.
+   */
+  registerDismissible(close: () => void): () => void;
+}
+
+interface PageLayer {
+  readonly kind: 'page';
+  readonly id: number;
+  readonly routeName: string;
+  readonly element: ReactNode;
+  readonly settle: (result: unknown) => void;
+}
+interface DismissibleLayer {
+  readonly kind: 'dismissible';
+  readonly id: number;
+  readonly close: () => void;
+}
+type Layer = PageLayer | DismissibleLayer;
+
+/** History entries of this app carry their depth, so a back can be matched to the layers. */
+interface HistoryState {
+  readonly vemoraDepth: number;
+}
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('navigation: useNavigator() outside the NavigationStack');
+  return navigator;
+}
+
+function historyDepth(state: unknown): number {
+  const depth = (state as Partial<HistoryState> | null)?.vemoraDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+export function NavigationStack({ home, onScreenView }: { home: ReactNode; onScreenView: ScreenViewObserver }) {
+  const layersRef = useRef<Layer[]>([]);
+  const [pages, setPages] = useState<readonly PageLayer[]>([]);
+  const nextId = useRef(1);
+  const observer = useRef(onScreenView);
+  observer.current = onScreenView;
+
+  const publish = useCallback(() => {
+    setPages(layersRef.current.filter((l): l is PageLayer => l.kind === 'page'));
+  }, []);
+
+  /** Takes a layer off the stack; `viaHistory` when the browser already dropped its entry. */
+  const removeLayer = useCallback(
+    (id: number, viaHistory: boolean): Layer | undefined => {
+      const layers = layersRef.current;
+      const index = layers.findIndex((l) => l.id === id);
+      if (index < 0) return undefined;
+      const [layer] = layers.splice(index, 1);
+      if (!layer) return undefined;
+      if (!viaHistory) window.history.back();
+      if (layer.kind === 'page') {
+        publish();
+        const uncovered = [...layers].reverse().find((l): l is PageLayer => l.kind === 'page');
+        observer.current(uncovered ? uncovered.routeName : HOME_ROUTE);
+      }
+      return layer;
+    },
+    [publish],
+  );
+
+  useEffect(() => {
+    window.history.replaceState({ vemoraDepth: 0 } satisfies HistoryState, '');
+    const onPopState = (event: PopStateEvent): void => {
+      const depth = historyDepth(event.state);
+      // Closing from the top until the layers match the entry the browser went back to.
+      while (layersRef.current.length > depth) {
+        const top = layersRef.current[layersRef.current.length - 1];
+        if (!top) break;
+        removeLayer(top.id, true);
+        if (top.kind === 'page') top.settle(undefined);
+        else top.close();
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    const stopBack = platform().backButton.onBack(() => {
+      if (layersRef.current.length > 0) window.history.back();
+      else platform().backButton.exitApp();
+    });
+    observer.current(HOME_ROUTE);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopBack();
+    };
+  }, [removeLayer]);
+
+  const pushLayer = useCallback((layer: Layer) => {
+    layersRef.current.push(layer);
+    window.history.pushState({ vemoraDepth: layersRef.current.length } satisfies HistoryState, '');
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<R>(routeName: string, render: (pop: (result?: R) => void) => ReactNode): Promise<R | undefined> {
+        return new Promise<R | undefined>((resolve) => {
+          const id = nextId.current++;
+          let settled = false;
+          const settle = (result: unknown): void => {
+            if (settled) return;
+            settled = true;
+            resolve(result as R | undefined);
+          };
+          const pop = (result?: R): void => {
+            if (settled) return;
+            removeLayer(id, false);
+            settle(result);
+          };
+          pushLayer({ kind: 'page', id, routeName, settle, element: render(pop) });
+          publish();
+          observer.current(routeName);
+        });
+      },
+      registerDismissible(close: () => void): () => void {
+        const id = nextId.current++;
+        pushLayer({ kind: 'dismissible', id, close });
+        return () => {
+          removeLayer(id, false);
+        };
+      },
+    }),
+    [publish, pushLayer, removeLayer],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="vemora-page" inert={pages.length > 0 ? true : undefined}>
+        <ErrorBoundary name={HOME_ROUTE}>{home}</ErrorBoundary>
+      </div>
+      {pages.map((page, index) => (
+        <div
+          key={page.id}
+          className="vemora-page vemora-pushed-page"
+          style={{ zIndex: index + 1 }}
+          inert={index < pages.length - 1 ? true : undefined}
+          data-route={page.routeName}
+        >
+          <ErrorBoundary name={page.routeName}>{page.element}</ErrorBoundary>
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,233 @@
+/**
+ * Everything the app keeps on the phone: every key, its value format and its encoding. Opened
+ * once per run; reads are synchronous against the loaded copy; writes change the copy at once and
+ * reach storage in the background, in the order they were made.
+ */
+import type { KeyValueStore } from '../platform/preferences/types';
+
+/** The stored keys. */
+export const PreferenceKeys = {
+  openedLightstick: 'openedLightstick',
+  mylightstick: 'mylightstick',
+  myhearts: 'myhearts',
+  tapCount: 'tapCount',
+  /** One key per entry name: the name directly followed by "adFreeDate". */
+  adFreeDate: (name: string) => `${name}adFreeDate`,
+} as const;
+
+type Decoded = string | number | readonly string[];
+
+/** Values are stored as JSON, so that a list, a text and an integer can be told apart on reading. */
+function decode(raw: string): Decoded | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value as string[];
+  return undefined;
+}
+
+/** A stored value that cannot be read as the type its key holds. */
+export class MalformedPreferenceError extends Error {
+  override readonly name = 'MalformedPreferenceError';
+}
+
+export class Preferences {
+  private readonly values: Map<string, string>;
+  private readonly reported = new Set<string>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    loaded: ReadonlyMap<string, string>,
+    private readonly backend: KeyValueStore,
+    private readonly onError: (error: Error) => void,
+  ) {
+    this.values = new Map(loaded);
+  }
+
+  // ---- the typed keys ----
+
+  getOpenedLightsticks(): string[] | undefined {
+    return this.readList(PreferenceKeys.openedLightstick);
+  }
+  setOpenedLightsticks(names: readonly string[]): Promise<void> {
+    return this.write(PreferenceKeys.openedLightstick, [...names]);
+  }
+
+  /** The stored "mylightstick" texts, as stored (older forms included). */
+  getMyLightsticks(): string[] | undefined {
+    return this.readList(PreferenceKeys.mylightstick);
+  }
+  setMyLightsticks(entries: readonly string[]): Promise<void> {
+    return this.write(PreferenceKeys.mylightstick, [...entries]);
+  }
+
+  getMyHearts(): string[] | undefined {
+    return this.readList(PreferenceKeys.myhearts);
+  }
+  setMyHearts(names: readonly string[]): Promise<void> {
+    return this.write(PreferenceKeys.myhearts, [...names]);
+  }
+
+  getTapCount(): number | undefined {
+    return this.read(PreferenceKeys.tapCount, (v): v is number => typeof v === 'number');
+  }
+  setTapCount(count: number): Promise<void> {
+    if (!Number.isSafeInteger(count)) throw new RangeError(`preferences: tapCount must be an integer, not ${count}`);
+    return this.write(PreferenceKeys.tapCount, count);
+  }
+
+  /** The moment an ad-free day was earned for `name`, or undefined. */
+  getAdFreeDate(name: string): Date | undefined {
+    const key = PreferenceKeys.adFreeDate(name);
+    const text = this.read(key, (v): v is string => typeof v === 'string');
+    if (text === undefined) return undefined;
+    const date = parseLocalDateTime(text);
+    if (!date) this.reportMalformed(key);
+    return date;
+  }
+  setAdFreeDate(name: string, moment: Date): Promise<void> {
+    return this.write(PreferenceKeys.adFreeDate(name), formatLocalDateTime(moment));
+  }
+
+  /** Resolves when every write made so far has reached storage (or failed and been recorded). */
+  flush(): Promise<void> {
+    return this.queue;
+  }
+
+  // ---- encoding ----
+
+  private readList(key: string): string[] | undefined {
+    const list = this.read(key, (v): v is readonly string[] => Array.isArray(v));
+    return list ? [...list] : undefined;
+  }
+
+  private read<T extends Decoded>(key: string, isType: (v: Decoded) => v is T): T | undefined {
+    const raw = this.values.get(key);
+    if (raw === undefined) return undefined;
+    const value = decode(raw);
+    if (value === undefined || !isType(value)) {
+      this.reportMalformed(key);
+      return undefined;
+    }
+    return value;
+  }
+
+  private reportMalformed(key: string): void {
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    this.onError(new MalformedPreferenceError(`preferences: stored value of "${key}" is malformed; read as absent`));
+  }
+
+  private write(key: string, value: Decoded): Promise<void> {
+    const raw = JSON.stringify(value);
+    this.values.set(key, raw);
+    this.reported.delete(key);
+    this.queue = this.queue.then(
+      () => this.backend.set(key, raw).catch((error: unknown) => this.onError(asError(error))),
+    );
+    return this.queue;
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+// ---- the store of this run ----
+
+let openOnce: Promise<Preferences> | undefined;
+let opened: Preferences | undefined;
+
+/** Loads the store once per run; later calls get the same copy. */
+export function openPreferences(backend: KeyValueStore, onError: (error: Error) => void): Promise<Preferences> {
+  openOnce ??= backend.loadAll().then((loaded) => (opened = new Preferences(loaded, backend, onError)));
+  return openOnce;
+}
+
+/** The store opened at start-up. Throws if used before {@link openPreferences} has finished. */
+export function preferences(): Preferences {
+  if (!opened) throw new Error('preferences: used before the store was opened');
+  return opened;
+}
+
+/** Tests only: forget the opened store. */
+export function resetPreferencesForTests(): void {
+  openOnce = undefined;
+  opened = undefined;
+}
+
+// ---- value formats ----
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local calendar date as "yyyy-MM-dd". */
+export function formatYmd(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Local date and time as "yyyy-MM-ddTHH:mm:ss.SSS", no zone (the platform clock has no microseconds). */
+export function formatLocalDateTime(date: Date): string {
+  return (
+    `${formatYmd(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+/** Parses {@link formatLocalDateTime}'s form (with or without three microsecond digits) as local time. */
+export function parseLocalDateTime(text: string): Date | undefined {
+  const m = LOCAL_DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as [number, number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  const roundTrips =
+    date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d &&
+    date.getHours() === h && date.getMinutes() === mi && date.getSeconds() === s;
+  return roundTrips ? date : undefined;
+}
+
+/** Whether two moments fall on the same local calendar day. */
+export function isSameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** One element of "mylightstick": name, blank, date added, "/", version key. */
+export interface StoredLightstick {
+  readonly name: string;
+  readonly dateAdded: string;
+  readonly version: string;
+}
+
+export function formatStoredLightstick(item: StoredLightstick): string {
+  return `${item.name} ${item.dateAdded}/${item.version}`;
+}
+
+/** Splits a stored element at the first blank and the "/"; older forms lack the date or the version. */
+export function parseStoredLightstick(text: string): { name: string; dateAdded?: string; version?: string } {
+  const blank = text.indexOf(' ');
+  if (blank < 0) return { name: text };
+  const name = text.slice(0, blank);
+  const rest = text.slice(blank + 1);
+  const slash = rest.indexOf('/');
+  if (slash < 0) return { name, dateAdded: rest };
+  return { name, dateAdded: rest.slice(0, slash), version: rest.slice(slash + 1) };
+}
+
+/**
+ * Brings an older stored element to the current form: a bare name gets today's date and the
+ * default version; a name with a date gets the default version. Current elements are unchanged.
+ */
+export function completeStoredLightstick(text: string, defaultVersion: string, today: Date): string {
+  const parsed = parseStoredLightstick(text);
+  if (parsed.dateAdded === undefined) return `${text} ${formatYmd(today)}/${defaultVersion}`;
+  if (parsed.version === undefined) return `${text}/${defaultVersion}`;
+  return text;
+}

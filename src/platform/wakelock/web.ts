@@ -1,0 +1,36 @@
+import type { WakeLock } from './types';
+
+/**
+ * Screen Wake Lock API. The browser drops the lock whenever the page is hidden, so while the
+ * app wants the screen on, the lock is taken again each time the page becomes visible.
+ */
+export function createWebWakeLock(): WakeLock {
+  let wanted = false;
+  let sentinel: WakeLockSentinel | undefined;
+
+  async function acquire(): Promise<void> {
+    if (!('wakeLock' in navigator)) throw new Error('wakelock: the Screen Wake Lock API is not available');
+    sentinel = await navigator.wakeLock.request('screen');
+  }
+
+  const onVisibility = (): void => {
+    if (wanted && document.visibilityState === 'visible' && (!sentinel || sentinel.released)) {
+      acquire().catch(() => undefined);
+    }
+  };
+
+  return {
+    async enable() {
+      wanted = true;
+      document.addEventListener('visibilitychange', onVisibility);
+      await acquire();
+    },
+    async disable() {
+      wanted = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+      const held = sentinel;
+      sentinel = undefined;
+      await held?.release();
+    },
+  } satisfies WakeLock;
+}

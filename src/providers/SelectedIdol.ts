@@ -1,0 +1,81 @@
+/**
+ * The selected lightstick: one shared selection key "name/version" ("" while nothing is selected),
+ * chosen at start-up as the most-hearted entry in its newest version.
+ */
+import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { useCallback } from 'react';
+import { recordUncaughtError } from '../app/error_guard';
+import { defaultVersionKey, idolMap } from '../common/idol_list';
+import { platform } from '../platform';
+import type { DocumentStore } from '../platform/docstore/types';
+
+/** The key that the initial choice yields when nobody has given a heart yet. */
+export const NO_IDOL_FOUND = 'No Idol Found/0';
+
+/** The key and a revision that changes on every setting, so that an equal key still notifies. */
+export interface SelectionState {
+  readonly key: string;
+  readonly revision: number;
+}
+
+/** Name and version pieces of a selection key; a key without "/" has the empty version. */
+export function parseSelectionKey(key: string): { name: string; version: string } {
+  const [name = '', version = ''] = key.split('/');
+  return { name, version };
+}
+
+/**
+ * The initial choice: the top document of "hearts" by value. Rejects when the query fails, the
+ * document has no text "name", or the name is in no catalogue entry.
+ */
+export async function chooseInitialSelection(store: DocumentStore): Promise<string> {
+  const [top] = await store.query('hearts', { orderBy: 'value', direction: 'desc', limit: 1 });
+  if (!top) return NO_IDOL_FOUND;
+  const name = top.data['name'];
+  if (typeof name !== 'string') throw new Error('selection: the most-hearted document has no text field "name"');
+  const entry = idolMap.get(name);
+  if (!entry) throw new Error(`selection: the most-hearted name "${name}" is in no catalogue entry`);
+  return `${name}/${defaultVersionKey(entry)}`;
+}
+
+const selectionAtom = atom<SelectionState>({ key: '', revision: 0 });
+const initialChoiceStartedAtom = atom(false);
+
+type SelectionAction = { readonly type: 'select'; readonly key: string } | { readonly type: 'initialize' };
+
+/** The state holder. Its first watcher starts the initial choice, once per state scope. */
+export const selectedIdolProvider = atom(
+  (get) => get(selectionAtom),
+  (get, set, action: SelectionAction): Promise<void> | void => {
+    const setKey = (key: string): void => set(selectionAtom, { key, revision: get(selectionAtom).revision + 1 });
+    if (action.type === 'select') return setKey(action.key);
+    if (get(initialChoiceStartedAtom)) return;
+    set(initialChoiceStartedAtom, true);
+    // Not awaited by anyone: a failure is recorded by the guard and the key stays "".
+    return chooseInitialSelection(platform().docstore).then(setKey, recordUncaughtError);
+  },
+);
+selectedIdolProvider.onMount = (dispatch) => {
+  void dispatch({ type: 'initialize' });
+};
+
+/** The holder's operations, named as the screens use them. */
+export interface SelectedIdol {
+  readonly key: string;
+  readonly revision: number;
+  /** Sets the key to name + "/" + version; no check that either exists. */
+  selectIdol(name: string, version: string): Promise<void>;
+}
+
+/** Watches the selection; the caller re-renders on every setting of the key. */
+export function useSelectedIdol(): SelectedIdol {
+  const { key, revision } = useAtomValue(selectedIdolProvider);
+  const dispatch = useSetAtom(selectedIdolProvider);
+  const selectIdol = useCallback(
+    async (name: string, version: string) => {
+      await dispatch({ type: 'select', key: `${name}/${version}` });
+    },
+    [dispatch],
+  );
+  return { key, revision, selectIdol };
+}
