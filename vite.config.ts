@@ -1,11 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import pkg from './package.json' with { type: 'json' };
 
 /** Where `npm run dev` sends API calls: the self-hosted cloud. */
 const devCloud = process.env.VEMORA_DEV_CLOUD ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.VEMORA_BUILD_NUMBER ?? '1'),
+  },
   plugins: [
     react(),
     VitePWA({

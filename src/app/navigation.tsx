@@ -167,3 +167,24 @@ export function NavigationStack({ home, onScreenView }: { home: ReactNode; onScr
     </NavigatorContext.Provider>
   );
 }
+
+/**
+ * Keeps an overlay registered as a dismissible layer while `open` is true, so that back closes it
+ * through `onBackClose`. Closing it any other way (setting `open` false) gives its history entry back.
+ */
+export function useDismissibleLayer(open: boolean, onBackClose: () => void): void {
+  const navigator = useNavigator();
+  const close = useRef(onBackClose);
+  close.current = onBackClose;
+  useEffect(() => {
+    if (!open) return;
+    let closedByBack = false;
+    const unregister = navigator.registerDismissible(() => {
+      closedByBack = true;
+      close.current();
+    });
+    return () => {
+      if (!closedByBack) unregister();
+    };
+  }, [open, navigator]);
+}

@@ -145,7 +145,14 @@ let opened: Preferences | undefined;
 
 /** Loads the store once per run; later calls get the same copy. */
 export function openPreferences(backend: KeyValueStore, onError: (error: Error) => void): Promise<Preferences> {
-  openOnce ??= backend.loadAll().then((loaded) => (opened = new Preferences(loaded, backend, onError)));
+  openOnce ??= backend.loadAll().then(
+    (loaded) => (opened = new Preferences(loaded, backend, onError)),
+    // An unreadable store must not stop start-up: the run begins with nothing stored.
+    (error: unknown) => {
+      onError(asError(error));
+      return (opened = new Preferences(new Map(), backend, onError));
+    },
+  );
   return openOnce;
 }
 

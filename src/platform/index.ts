@@ -1,9 +1,8 @@
 /**
- * The one place where adapters are chosen, from build settings and the runtime (browser or the
- * Android app). Screens and modules reach platform services only through {@link platform}.
+ * The platform services of this run. Screens and modules reach them only through {@link platform};
+ * `init.ts` is the one place where the adapters are chosen.
  */
 import { Capacitor } from '@capacitor/core';
-import { buildConfig } from './config';
 import type { Ads, Consent } from './ads/types';
 import type { BackButton } from './backbutton/types';
 import type { DeviceInfo } from './device/types';
@@ -53,22 +52,4 @@ export function installPlatform(next: Platform): void {
 /** True inside the packaged Android app. */
 export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();
-}
-
-/**
- * Brings the cloud project and the other services up. The firebase code is loaded only in the
- * firebase build: the condition is a build constant, so the other build drops the import.
- */
-export async function initPlatform(): Promise<Platform> {
-  const native = isNativeApp();
-  const cloud =
-    buildConfig.cloud === 'firebase'
-      ? await (await import('./cloud/firebase')).initFirebaseCloud(native)
-      : await (await import('./cloud/selfhosted')).initSelfHostedCloud();
-  const local = native
-    ? await (await import('./local/native')).createNativeServices()
-    : await (await import('./local/web')).createWebServices();
-  const next: Platform = { ...local, ...cloud };
-  installPlatform(next);
-  return next;
 }

@@ -1,0 +1,56 @@
+/**
+ * The privacy consent flow, which also starts the advertising service. It asks again after a
+ * failure, with a growing pause, so that a lasting failure (no network) cannot spin.
+ */
+import { analytics, AnalyticsEvents } from '../common/analytics_events';
+import { writeCrashLog } from '../common/crashlytics_utils';
+import { LogLines } from '../common/log_lines';
+import { platform } from '../platform';
+import { recordUncaughtError } from './error_guard';
+
+/** Pause before the n-th repeated attempt: 1 s, 2 s, 4 s … up to a minute. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(60_000, 1000 * 2 ** Math.max(0, attempt - 1));
+}
+
+function later(attempt: number, run: () => Promise<void>): void {
+  setTimeout(() => void run().catch(recordUncaughtError), retryDelayMs(attempt));
+}
+
+/** Starts the advertising service and requests the consent information; returns once requested. */
+export async function _showGdprConsent(attempt = 0): Promise<void> {
+  const { ads, consent } = platform();
+  void ads.initialize().then((adapters) => {
+    for (const { adapter, description } of adapters) console.debug(`Adapter status for ${adapter}: ${description}`);
+  }, recordUncaughtError);
+  await consent.reset();
+  consent.requestInfoUpdate().then(
+    async () => {
+      if (!(await consent.isFormAvailable())) return;
+      await analytics.logEvent(AnalyticsEvents.loadGdpr);
+      await loadForm();
+    },
+    (error: unknown) => {
+      writeCrashLog(LogLines.showGdprFailed(error));
+      later(attempt + 1, () => _showGdprConsent(attempt + 1));
+    },
+  ).catch(recordUncaughtError);
+}
+
+/** Loads the consent form and shows it when consent is required; returns once the load is requested. */
+export async function loadForm(attempt = 0): Promise<void> {
+  const { consent } = platform();
+  consent.loadForm().then(
+    async () => {
+      if ((await consent.status()) !== 'required') return;
+      await consent.showForm().catch((error: unknown) => {
+        writeCrashLog(LogLines.showConsentFormFailed(error));
+        later(attempt + 1, () => loadForm(attempt + 1));
+      });
+    },
+    (error: unknown) => {
+      writeCrashLog(LogLines.loadConsentFormFailed(error));
+      later(attempt + 1, () => loadForm(attempt + 1));
+    },
+  ).catch(recordUncaughtError);
+}

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../test/fake_platform';
+import { NavigationStack, useDismissibleLayer, useNavigator } from './navigation';
+
+installFakePlatform();
+afterEach(cleanup);
+
+function Dialog({ name }: { name: string }) {
+  const [open, setOpen] = useState(false);
+  useDismissibleLayer(open, () => setOpen(false));
+  return (
+    <>
+      <button onClick={() => setOpen(true)}>open {name}</button>
+      {open && (
+        <div role="dialog" aria-label={name}>
+          <button onClick={() => setOpen(false)}>close {name}</button>
+        </div>
+      )}
+    </>
+  );
+}
+
+const results: Array<string | undefined> = [];
+
+function Home() {
+  const navigator = useNavigator();
+  const open = async () => {
+    results.push(
+      await navigator.push<string>('myScreen', (pop) => (
+        <div>
+          <p>my screen</p>
+          <button onClick={() => pop('BTS')}>pick</button>
+          <Dialog name="page dialog" />
+        </div>
+      )),
+    );
+  };
+  return (
+    <div>
+      <button onClick={() => void open()}>push</button>
+      <Dialog name="home dialog" />
+    </div>
+  );
+}
+
+/** jsdom delivers history traversal asynchronously, like a browser. */
+async function back() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+async function click(name: string) {
+  await act(async () => {
+    fireEvent.click(screen.getByText(name));
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+function mount() {
+  results.length = 0;
+  const views: string[] = [];
+  render(<NavigationStack home={<Home />} onScreenView={(name) => views.push(name)} />);
+  return views;
+}
+
+describe('navigation stack', () => {
+  it('reports "/", the pushed page, and "/" again when it pops with a result', async () => {
+    const views = mount();
+    await click('push');
+    expect(screen.getByText('my screen')).toBeTruthy();
+    await click('pick');
+    expect(screen.queryByText('my screen')).toBeNull();
+    expect(results).toEqual(['BTS']);
+    expect(views).toEqual(['/', 'myScreen', '/']);
+  });
+
+  it('closes the top dialog on back before popping the page, and resolves a back with nothing', async () => {
+    const views = mount();
+    await click('push');
+    await click('open page dialog');
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('my screen')).toBeTruthy();
+    await back();
+    expect(screen.queryByText('my screen')).toBeNull();
+    expect(results).toEqual([undefined]);
+    expect(views).toEqual(['/', 'myScreen', '/']);
+  });
+
+  it('reports nothing for a dialog, and a dialog closed by its own button leaves back for the page', async () => {
+    const views = mount();
+    await click('open home dialog');
+    await click('close home dialog');
+    await click('push');
+    await click('open page dialog');
+    await click('close page dialog');
+    await back();
+    expect(screen.queryByText('my screen')).toBeNull();
+    expect(views).toEqual(['/', 'myScreen', '/']);
+  });
+
+  it('never pops the home page: the Android back button on home leaves the app', async () => {
+    let onBack: () => void = () => undefined;
+    const exitApp = vi.fn();
+    installFakePlatform({ backButton: { onBack: (h) => ((onBack = h), () => undefined), exitApp } });
+    mount();
+    await act(async () => onBack());
+    expect(exitApp).toHaveBeenCalledOnce();
+    expect(screen.getByText('push')).toBeTruthy();
+  });
+});

@@ -1,0 +1,49 @@
+/**
+ * Entry point: the error guard first, then the toolkit, the cloud project, the catalogue index
+ * and the stored preferences, then the root. The consent flow runs after the first frame.
+ */
+import { setupIonicReact } from '@ionic/react';
+import { Provider as StateScope } from 'jotai';
+import { createRoot } from 'react-dom/client';
+import { installErrorGuard, recordUncaughtError } from './app/error_guard';
+import { MyApp } from './app/my_app';
+import { _showGdprConsent } from './app/consent_flow';
+import { initializeIdolMap } from './common/idol_list';
+import { openPreferences } from './common/preferences';
+import { recordNonFatal } from './common/crashlytics_utils';
+import { initPlatform } from './platform/init';
+import './theme/app.css';
+
+/** Runs once after the first frame: the consent flow, which also starts the advertising service. */
+export async function initApp(): Promise<void> {
+  await _showGdprConsent();
+}
+
+async function main(): Promise<void> {
+  installErrorGuard();
+  // Our navigation stack owns the back button, so the toolkit's own handling is off.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  let firstFrame!: () => void;
+  const afterFirstFrame = new Promise<void>((resolve) => (firstFrame = resolve));
+  void afterFirstFrame.then(initApp).catch(recordUncaughtError);
+
+  const services = await initPlatform();
+  initializeIdolMap();
+  await openPreferences(services.keyValueStore, (error) => recordNonFatal(error, error.stack));
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('shell: no #root element');
+  createRoot(container, {
+    onUncaughtError: (error) => recordUncaughtError(error),
+  }).render(
+    <StateScope>
+      <MyApp onFirstFrame={firstFrame} />
+    </StateScope>,
+  );
+}
+
+// A failure here (the cloud project could not start) reaches the guard; the root is not started.
+void main().catch((error: unknown) => {
+  console.error('shell: start-up failed', error);
+  recordUncaughtError(error);
+});
