@@ -1,0 +1,39 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually, launchBrowser, openApp, startCloud, type Cloud } from './harness';
+
+let cloud: Cloud;
+let browser: Browser;
+
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+const screenViews = async () =>
+  (await cloud.telemetry('event')).filter((r) => r.name === 'screen_view').map((r) => r.params?.['screen_name']);
+
+describe('the shell', () => {
+  it('reports "/", "myScreen", "/" in order, and nothing for a dialog', async () => {
+    const { page, context } = await openApp(browser, cloud);
+    await eventually(screenViews, (v) => v.length >= 1);
+
+    await page.getByRole('button', { name: 'Change lightstick' }).click();
+    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByRole('dialog', { name: 'About' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'About' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
+
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const views = await eventually(screenViews, (v) => v.length >= 3);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await screenViews()).toEqual(['/', 'myScreen', '/']);
+    expect(views.slice(0, 3)).toEqual(['/', 'myScreen', '/']);
+    await context.close();
+  });
+});
