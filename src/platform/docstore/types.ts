@@ -2,8 +2,13 @@
  * The cloud document database, reduced to exactly what the app does with it.
  *
  * Implementations:
- * - `selfhosted.ts`: the app's own cloud (`server/`) over HTTP, live queries over server-sent events.
- * - `firebase.ts`: Cloud Firestore through the firebase JS SDK, with its persistent local cache.
+ * - `selfhosted.ts`: the app's own cloud (`server/`) over HTTP, live queries over server-sent
+ *   events. The server takes only the writes the app makes: on "hearts", the creation of
+ *   {name: id, value: 1} for a catalogue name and steps of +1/-1; "DevelopmentItems" is read-only.
+ * - `firebase.ts`: Cloud Firestore through the firebase JS SDK, with its persistent local cache;
+ *   `firestore.rules` holds the same limits.
+ *
+ * Failures reject with an `Error` whose message starts with "docstore:" and names the call.
  */
 
 /** A document's fields. Values are plain JSON. */
@@ -48,6 +53,15 @@ export interface DocumentStore {
    * increments from many phones all count. Rejects when the document does not exist.
    */
   increment(collection: string, id: string, field: string, delta: number): Promise<void>;
+
+  /**
+   * One atomic write that adds `delta` to the numeric `field` of document `id`, or, when the
+   * document does not exist, creates it as `fields` plus `field` = `delta`. Two phones giving
+   * the first heart to an entry at the same moment thus count twice, which a read followed by
+   * `set` cannot promise. `fields` must hold the values the document has anyway (for "hearts":
+   * its "name"); on an existing document they are written again unchanged.
+   */
+  incrementOrCreate(collection: string, id: string, field: string, delta: number, fields: DocumentData): Promise<void>;
 
   /**
    * Watches a query: `onNext` gets the whole ordered result now and again after every change,

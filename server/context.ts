@@ -1,0 +1,77 @@
+/**
+ * What the routes share: settings, repositories, the change feed and the catalogue names.
+ * Built once per app by `buildApp` and handed to every route plugin as its options.
+ */
+import type { ChangeFeed, LiveCollection } from './change_feed';
+import type { Db } from './db/database';
+import type { FeedbackRepository } from './repositories/feedback';
+import type { Direction, HeartRow, HeartsRepository } from './repositories/hearts';
+import type { ItemRow, ItemsRepository } from './repositories/items';
+import type { RemoteConfigRepository } from './repositories/remote_config';
+import type { TelemetryRepository } from './repositories/telemetry';
+import type { ServerSettings } from './settings';
+
+export interface CloudContext {
+  readonly settings: ServerSettings;
+  readonly db: Db;
+  readonly hearts: HeartsRepository;
+  readonly items: ItemsRepository;
+  readonly remoteConfig: RemoteConfigRepository;
+  readonly feedback: FeedbackRepository;
+  readonly telemetry: TelemetryRepository;
+  readonly feed: ChangeFeed;
+  /** Names that may receive hearts: the catalogue's entries. */
+  readonly catalogue: ReadonlySet<string>;
+}
+
+/** A document on the wire: identifier and fields, as the client's document store reads it. */
+export interface WireDocument {
+  readonly id: string;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+/** Read access to one collection, in the document form of the wire. */
+export interface CollectionReader {
+  /** Fields a query may order by. */
+  readonly orderFields: readonly string[];
+  all(): WireDocument[];
+  orderedBy(field: string, direction: Direction, limit?: number): WireDocument[];
+  one(id: string): WireDocument | undefined;
+}
+
+/** The collections clients can read, by their wire names. */
+export const COLLECTIONS: readonly LiveCollection[] = ['hearts', 'DevelopmentItems'];
+
+export function heartDocument(row: HeartRow): WireDocument {
+  return { id: row.name, data: { name: row.name, value: row.value } };
+}
+
+export function itemDocument(row: ItemRow): WireDocument {
+  return { id: row.id, data: { title: row.title, description: row.description, status: row.status } };
+}
+
+/** Readers of every client-readable collection. */
+export function collectionReaders(ctx: CloudContext): Readonly<Record<LiveCollection, CollectionReader>> {
+  return {
+    hearts: {
+      orderFields: ['value', 'name'],
+      all: () => ctx.hearts.all().map(heartDocument),
+      orderedBy: (field, direction, limit) =>
+        ctx.hearts.orderedBy(field === 'name' ? 'name' : 'value', direction, limit).map(heartDocument),
+      one: (id) => {
+        const row = ctx.hearts.one(id);
+        return row ? heartDocument(row) : undefined;
+      },
+    },
+    DevelopmentItems: {
+      orderFields: ['status', 'title'],
+      all: () => ctx.items.all().map(itemDocument),
+      orderedBy: (field, direction, limit) =>
+        ctx.items.orderedBy(field === 'title' ? 'title' : 'status', direction, limit).map(itemDocument),
+      one: (id) => {
+        const row = ctx.items.one(id);
+        return row ? itemDocument(row) : undefined;
+      },
+    },
+  };
+}

@@ -1,0 +1,56 @@
+/**
+ * Starts the self-hosted cloud from the environment (and `.env`), and shuts it down cleanly on
+ * SIGINT/SIGTERM: no new requests, the running ones finish, then the database is closed, so
+ * every write that was answered is in the file.
+ */
+import { buildApp } from './app';
+import { loadDotEnv, readSettings, type ServerSettings } from './settings';
+
+/** How long shutdown may take before the process gives up waiting, in milliseconds. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+function displayAddress(settings: ServerSettings, port: number): string {
+  const host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+async function main(): Promise<void> {
+  loadDotEnv();
+  let settings: ServerSettings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  const app = await buildApp(settings);
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'server: shutting down');
+    setTimeout(() => {
+      app.log.error('server: shutdown took too long; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'server: shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(`Vemora is running at ${displayAddress(settings, port)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('server: could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,99 @@
+/**
+ * Live queries over server-sent events: `GET /api/watch/:collection?orderBy=…` answers with a
+ * stream whose every "snapshot" event carries the whole ordered result, first at once and then
+ * after every change that alters it. Clients only read; nothing is accepted on this route.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { PassThrough } from 'node:stream';
+import type { LiveCollection } from '../change_feed';
+import { collectionReaders, type CloudContext } from '../context';
+import { HttpError } from '../http_error';
+import { collectionParamSchema, orderQuerySchema, readDocuments, resolveOrder, type OrderQuery } from './query';
+
+/** A comment line this often keeps proxies from closing a quiet stream, in milliseconds. */
+const KEEPALIVE_MS = 20_000;
+/** How long a client waits before reconnecting a dropped stream, in milliseconds. */
+const RECONNECT_MS = 2000;
+/** Open streams one client may hold at once. */
+const MAX_STREAMS_PER_CLIENT = 32;
+
+export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => {
+  const readers = collectionReaders(ctx);
+  const open = new Set<PassThrough>();
+  const perClient = new Map<string, number>();
+
+  // Streams never end by themselves: close them so that shutdown can finish.
+  app.addHook('preClose', async () => {
+    for (const stream of open) stream.end();
+  });
+
+  app.get<{ Params: { collection: LiveCollection }; Querystring: OrderQuery }>(
+    '/api/watch/:collection',
+    {
+      config: { rateLimit: { max: ctx.settings.rateReadMax, timeWindow: ctx.settings.rateWindowMs } },
+      schema: {
+        params: { type: 'object', required: ['collection'], properties: { collection: collectionParamSchema } },
+        querystring: orderQuerySchema,
+      },
+    },
+    async (request, reply) => {
+      const { collection } = request.params;
+      const reader = readers[collection];
+      const order = resolveOrder(collection, reader, request.query);
+      const client = request.ip;
+      const held = perClient.get(client) ?? 0;
+      if (held >= MAX_STREAMS_PER_CLIENT) throw new HttpError(429, 'too many open live queries from this client');
+      perClient.set(client, held + 1);
+
+      const stream = new PassThrough();
+      open.add(stream);
+      let sequence = 0;
+      let lastPayload = '';
+      let scheduled = false;
+
+      const sendSnapshot = (): void => {
+        scheduled = false;
+        if (stream.writableEnded) return;
+        let payload: string;
+        try {
+          payload = JSON.stringify({ documents: readDocuments(reader, order) });
+        } catch (error) {
+          request.log.error({ err: error, collection }, 'live: snapshot query failed');
+          return;
+        }
+        if (payload === lastPayload) return;
+        lastPayload = payload;
+        sequence += 1;
+        stream.write(`id: ${sequence}\nevent: snapshot\ndata: ${payload}\n\n`);
+      };
+      // Many changes in one tick (a burst of hearts) make one snapshot.
+      const schedule = (): void => {
+        if (scheduled) return;
+        scheduled = true;
+        setImmediate(sendSnapshot);
+      };
+
+      const unsubscribe = ctx.feed.subscribe(collection, schedule);
+      const keepalive = setInterval(() => stream.write(': keepalive\n\n'), KEEPALIVE_MS);
+      const cleanup = (): void => {
+        if (!open.delete(stream)) return;
+        unsubscribe();
+        clearInterval(keepalive);
+        const left = (perClient.get(client) ?? 1) - 1;
+        if (left <= 0) perClient.delete(client);
+        else perClient.set(client, left);
+        stream.end();
+      };
+      request.raw.on('close', cleanup);
+      stream.on('close', cleanup);
+
+      stream.write(`retry: ${RECONNECT_MS}\n\n`);
+      sendSnapshot();
+      return reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-cache, no-transform')
+        .header('x-accel-buffering', 'no')
+        .send(stream);
+    },
+  );
+};

@@ -1,0 +1,176 @@
+/**
+ * The server's settings: one schema of every environment variable, its default and its check.
+ * `.env.example` at the repository root documents the same list for operators.
+ */
+import { existsSync } from 'node:fs';
+
+/** Everything the server can be configured with. */
+export interface ServerSettings {
+  /** Interface to listen on. */
+  readonly host: string;
+  /** Port to listen on; 0 picks a free one. */
+  readonly port: number;
+  /** The SQLite file; its directory is created when missing. */
+  readonly dbPath: string;
+  /** The built client app served at "/"; empty to serve only the API. */
+  readonly staticDir: string;
+  /** Grants reading telemetry from other machines; empty allows only loopback readers. */
+  readonly adminToken: string;
+  /** The chat service's incoming webhook; empty keeps feedback in the database. */
+  readonly feedbackWebhook: string;
+  /** Origins besides the app's own that may call the API from a browser. */
+  readonly allowedOrigins: readonly string[];
+  /** Written as the "latest_version" parameter when the database holds none yet. */
+  readonly latestVersion: string;
+  /** Host names that the reachability check may ask the server to resolve. */
+  readonly resolveHosts: readonly string[];
+  /** Length of every rate-limit window, in milliseconds. */
+  readonly rateWindowMs: number;
+  /** Heart writes per client and window. */
+  readonly rateHeartsMax: number;
+  /** Telemetry batches per client and window. */
+  readonly rateTelemetryMax: number;
+  /** Feedback messages per client and window. */
+  readonly rateFeedbackMax: number;
+  /** Reads (documents, config, resolve) per client and window. */
+  readonly rateReadMax: number;
+  /** How often the server looks for commits made by other processes (the CLI), in milliseconds. */
+  readonly changePollMs: number;
+  /** Log level of the server's structured log. */
+  readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+/** The Capacitor app's WebView origins, always allowed next to the server's own. */
+export const CAPACITOR_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+
+type Parser<T> = (raw: string, name: string) => T;
+
+interface SettingSpec<T> {
+  readonly env: string;
+  readonly fallback: T;
+  readonly parse: Parser<T>;
+  /** True for values that must never be logged or shown. */
+  readonly secret?: boolean;
+}
+
+class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const text: Parser<string> = (raw) => raw.trim();
+
+function integer(min: number, max: number): Parser<number> {
+  return (raw, name) => {
+    const value = Number(raw.trim());
+    if (!/^\d+$/.test(raw.trim()) || !Number.isSafeInteger(value) || value < min || value > max) {
+      throw new SettingsError(`settings: ${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+    }
+    return value;
+  };
+}
+
+const list: Parser<readonly string[]> = (raw) =>
+  raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+const origins: Parser<readonly string[]> = (raw, name) =>
+  list(raw, name).map((origin) => {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new SettingsError(`settings: ${name} holds "${origin}", which is not an origin like https://example.org`);
+    }
+    // A URL's origin of a custom scheme (capacitor://…) is "null", so compare the written form.
+    const written = `${parsed.protocol}//${parsed.host}`;
+    if (written !== origin.replace(/\/$/, '')) {
+      throw new SettingsError(`settings: ${name} holds "${origin}"; give only scheme, host and port`);
+    }
+    return written;
+  });
+
+const webhook: Parser<string> = (raw, name) => {
+  const value = raw.trim();
+  if (value === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    // The address carries a secret: never echo it.
+    throw new SettingsError(`settings: ${name} is not a valid URL`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback)) {
+    throw new SettingsError(`settings: ${name} must be an https address (plain http only on loopback)`);
+  }
+  return value;
+};
+
+const logLevel: Parser<ServerSettings['logLevel']> = (raw, name) => {
+  const value = raw.trim();
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+  const found = levels.find((level) => level === value);
+  if (!found) throw new SettingsError(`settings: ${name} must be one of ${levels.join(', ')}, not "${raw}"`);
+  return found;
+};
+
+/** The environment schema: variable, default and check of every setting. */
+export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingSpec<ServerSettings[K]> } = {
+  host: { env: 'VEMORA_HOST', fallback: '127.0.0.1', parse: text },
+  port: { env: 'VEMORA_PORT', fallback: 8080, parse: integer(0, 65535) },
+  dbPath: { env: 'VEMORA_DB', fallback: 'data/vemora.sqlite', parse: text },
+  staticDir: { env: 'VEMORA_STATIC_DIR', fallback: 'dist', parse: text },
+  adminToken: { env: 'VEMORA_ADMIN_TOKEN', fallback: '', parse: text, secret: true },
+  feedbackWebhook: { env: 'VEMORA_FEEDBACK_WEBHOOK', fallback: '', parse: webhook, secret: true },
+  allowedOrigins: { env: 'VEMORA_ALLOWED_ORIGINS', fallback: [], parse: origins },
+  latestVersion: { env: 'VEMORA_LATEST_VERSION', fallback: '', parse: text },
+  resolveHosts: { env: 'VEMORA_RESOLVE_HOSTS', fallback: ['google.com'], parse: list },
+  rateWindowMs: { env: 'VEMORA_RATE_WINDOW_MS', fallback: 60_000, parse: integer(1000, 86_400_000) },
+  rateHeartsMax: { env: 'VEMORA_RATE_HEARTS_MAX', fallback: 600, parse: integer(1, 100_000_000) },
+  rateTelemetryMax: { env: 'VEMORA_RATE_TELEMETRY_MAX', fallback: 600, parse: integer(1, 100_000_000) },
+  rateFeedbackMax: { env: 'VEMORA_RATE_FEEDBACK_MAX', fallback: 5, parse: integer(1, 100_000_000) },
+  rateReadMax: { env: 'VEMORA_RATE_READ_MAX', fallback: 3000, parse: integer(1, 100_000_000) },
+  changePollMs: { env: 'VEMORA_CHANGE_POLL_MS', fallback: 200, parse: integer(10, 60_000) },
+  logLevel: { env: 'VEMORA_LOG_LEVEL', fallback: 'info', parse: logLevel },
+};
+
+/** The defaults of every setting, as used when nothing is configured. */
+export function defaultSettings(): ServerSettings {
+  const entries = Object.entries(settingsSchema).map(([key, spec]) => [key, spec.fallback]);
+  return Object.fromEntries(entries) as unknown as ServerSettings;
+}
+
+/**
+ * Reads the settings from an environment; an unset or empty variable takes its default.
+ * Throws one error naming every bad variable (never a secret's value).
+ */
+export function readSettings(env: Readonly<Record<string, string | undefined>>): ServerSettings {
+  const result: Record<string, unknown> = {};
+  const problems: string[] = [];
+  for (const [key, spec] of Object.entries(settingsSchema) as [string, SettingSpec<unknown>][]) {
+    const raw = env[spec.env];
+    if (raw === undefined || raw.trim() === '') {
+      result[key] = spec.fallback;
+      continue;
+    }
+    try {
+      result[key] = spec.parse(raw, spec.env);
+    } catch (error) {
+      problems.push(error instanceof SettingsError ? error.message : `settings: ${spec.env} is invalid`);
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(problems.join('\n'));
+  return result as unknown as ServerSettings;
+}
+
+/** Loads `.env` from the working directory into `process.env` (set variables win), if present. */
+export function loadDotEnv(path = '.env'): void {
+  if (existsSync(path)) process.loadEnvFile(path);
+}
+
+/** The names of the settings whose values must never appear in logs or answers. */
+export const secretSettingNames: readonly string[] = Object.values(settingsSchema)
+  .filter((spec) => spec.secret === true)
+  .map((spec) => spec.env);
