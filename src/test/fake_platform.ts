@@ -50,6 +50,7 @@ export function createMemoryDocumentStore(collections: Record<string, StoredDocu
     },
     set: notExpected('set'),
     increment: notExpected('increment'),
+    incrementOrCreate: notExpected('incrementOrCreate'),
     watch: () => () => undefined,
   };
 }
