@@ -37,3 +37,22 @@ describe('the shell', () => {
     await context.close();
   });
 });
+
+describe('the initial lightstick', () => {
+  const selectionKey = (page: import('playwright-core').Page) =>
+    page.waitForFunction(() => document.documentElement.dataset['selectionKey'] || undefined).then((h) => h.jsonValue());
+
+  it('is the fixed no-hearts key while nobody has given a heart', async () => {
+    const { page, context } = await openApp(browser, cloud);
+    expect(await selectionKey(page)).toBe('No Idol Found/0');
+    await context.close();
+  });
+
+  it('is the most-hearted entry in its newest version', async () => {
+    await cloud.cli('hearts', 'set', '트와이스', '3');
+    await cloud.cli('hearts', 'set', '블랙핑크', '5');
+    const { page, context } = await openApp(browser, cloud);
+    expect(await selectionKey(page)).toBe('블랙핑크/2');
+    await context.close();
+  });
+});

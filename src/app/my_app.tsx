@@ -4,6 +4,7 @@ import { analytics } from '../common/analytics_events';
 import { LocalizationScope } from '../l10n/l10n';
 import { StickScreen } from '../stick_screen/stick_screen';
 import { NavigationStack } from './navigation';
+import { SelectionProbe } from './selection_probe';
 
 /** Name the phone's task list shows. */
 export const APP_TITLE = 'Vemora';
@@ -25,6 +26,7 @@ export function MyApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   return (
     <LocalizationScope>
       <IonApp>
+        <SelectionProbe />
         <NavigationStack home={<StickScreen />} onScreenView={reportScreenView} />
       </IonApp>
     </LocalizationScope>
