@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, launchBrowser, openApp, startCloud, type Cloud } from './harness';
 
@@ -39,7 +39,7 @@ describe('the shell', () => {
 });
 
 describe('the initial lightstick', () => {
-  const selectionKey = (page: import('playwright-core').Page) =>
+  const selectionKey = (page: Page) =>
     page.waitForFunction(() => document.documentElement.dataset['selectionKey'] || undefined).then((h) => h.jsonValue());
 
   it('is the fixed no-hearts key while nobody has given a heart', async () => {
