@@ -8,6 +8,7 @@ import { idolList } from '../src/common/idol_list';
 import { ChangeFeed } from './change_feed';
 import type { CloudContext } from './context';
 import { closeDatabase, openDatabase } from './db/database';
+import { closeIdleSocketsOnShutdown } from './plugins/connections';
 import { registerErrorHandling } from './plugins/errors';
 import { registerSecurity } from './plugins/security';
 import { registerStatic } from './plugins/static';
@@ -32,6 +33,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   readonly catalogueNames?: readonly string[];
   /** Host-name resolution of the connectivity check; the system's resolver when absent. */
   readonly resolver?: HostResolver;
+  /** Where the structured log goes; standard output when absent (tests read it). */
+  readonly logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -47,12 +50,12 @@ declare module 'fastify' {
  * Call `listen` to serve and `close` to shut down, which also closes the database.
  */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { catalogueNames, resolver, ...given } = options;
+  const { catalogueNames, resolver, logStream, ...given } = options;
   const quietTests = process.env['VITEST'] !== undefined && given.logLevel === undefined;
   const settings: ServerSettings = { ...defaultSettings(), ...(quietTests ? { logLevel: 'warn' } : {}), ...given };
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
     // Wrong types are refused, never coerced; unknown fields are refused, never dropped.
@@ -79,6 +82,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   registerErrorHandling(app);
+  closeIdleSocketsOnShutdown(app);
   // Only the telemetry route reads text/plain (the beacon form); elsewhere it is a wrong type.
   app.removeContentTypeParser('text/plain');
   await registerSecurity(app, settings);

@@ -17,6 +17,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send(answer(400, `invalid ${where}: ${error.message}`));
     }
     const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      const type = request.headers['content-type'] ?? 'none';
+      return reply.code(415).send(answer(415, `content type ${type} is not accepted here; send application/json`));
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status).send(answer(status, error.message));
     }

@@ -67,6 +67,7 @@ export class TelemetryRepository {
   private readonly selectAfter;
   private readonly selectKindAfter;
   private readonly selectLatest;
+  private readonly selectLatestOfKind;
   private readonly insertBatch;
 
   constructor(db: Db) {
@@ -79,6 +80,9 @@ export class TelemetryRepository {
     );
     this.selectLatest = db.prepare<[number], TelemetryRow>(
       'SELECT * FROM (SELECT * FROM telemetry ORDER BY id DESC LIMIT ?) ORDER BY id',
+    );
+    this.selectLatestOfKind = db.prepare<[string, number], TelemetryRow>(
+      'SELECT * FROM (SELECT * FROM telemetry WHERE kind = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
     );
     this.insertBatch = db.transaction((records: readonly TelemetryRecord[]) => {
       for (const record of records) {
@@ -110,8 +114,9 @@ export class TelemetryRepository {
     return rows.map(fromRow);
   }
 
-  /** The newest `limit` records, oldest first (for the CLI's tail). */
-  latest(limit: number): StoredTelemetry[] {
-    return this.selectLatest.all(limit).map(fromRow);
+  /** The newest `limit` records (of one kind), oldest first (for the CLI's tail). */
+  latest(limit: number, kind?: TelemetryKind): StoredTelemetry[] {
+    const rows = kind ? this.selectLatestOfKind.all(kind, limit) : this.selectLatest.all(limit);
+    return rows.map(fromRow);
   }
 }

@@ -1,0 +1,36 @@
+/**
+ * Lets shutdown finish: the HTTP server's own close waits for every open socket, but leaves
+ * alone a keep-alive socket that a client opened and has not used yet. Such idle sockets are
+ * closed when shutdown starts; a socket that carries a request is left to finish its answer.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+
+export function closeIdleSocketsOnShutdown(app: FastifyInstance): void {
+  const busy = new Map<Socket, number>();
+  const sockets = new Set<Socket>();
+  let closing = false;
+
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => {
+      sockets.delete(socket);
+      busy.delete(socket);
+    });
+  });
+  app.server.on('request', (request, response) => {
+    const socket = request.socket;
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (busy.get(socket) ?? 1) - 1;
+      if (left > 0) busy.set(socket, left);
+      else busy.delete(socket);
+      if (closing && left <= 0) socket.end();
+    });
+  });
+
+  app.addHook('preClose', async () => {
+    closing = true;
+    for (const socket of sockets) if (!busy.has(socket)) socket.destroy();
+  });
+}
