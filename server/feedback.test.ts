@@ -105,13 +105,12 @@ describe('feedback relay', () => {
     expect(webhook.received).toHaveLength(3);
   });
 
-  const header = message('x').blocks[0];
-  const section = message('x').blocks[1];
+  const [header, section] = message('x').blocks as [Record<string, never>, Record<string, never>];
   it.each([
     ['one block only', { blocks: [header] }],
     ['three blocks', { blocks: [header, section, section] }],
-    ['another header text', { blocks: [{ ...header, text: { ...header.text, text: 'Buy now!' } }, section] }],
-    ['emoji as text', { blocks: [{ ...header, text: { ...header.text, emoji: 'true' } }, section] }],
+    ['another header text', { blocks: [{ ...header, text: { type: 'plain_text', text: 'Buy now!', emoji: true } }, section] }],
+    ['emoji as text', { blocks: [{ ...header, text: { type: 'plain_text', text: FEEDBACK_HEADER, emoji: 'true' } }, section] }],
     ['blocks in the other order', { blocks: [section, header] }],
     ['an empty section', message('')],
     ['a section over 3,000 characters', message('가'.repeat(3001))],
