@@ -105,7 +105,7 @@ describe('feedback relay', () => {
     expect(webhook.received).toHaveLength(3);
   });
 
-  const [header, section] = message('x').blocks as [Record<string, never>, Record<string, never>];
+  const [header, section] = message('x').blocks as unknown as [object, object];
   it.each([
     ['one block only', { blocks: [header] }],
     ['three blocks', { blocks: [header, section, section] }],
