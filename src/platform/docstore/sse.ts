@@ -19,20 +19,23 @@ export class SseParser {
   private type = '';
   private data: string[] = [];
   private lastEventId: string | undefined;
+  private skipLineFeed = false;
   /** The reconnection delay the stream asked for, in milliseconds. */
   retryMs: number | undefined;
 
   /** Takes the next chunk of text and gives the events it completes. */
   push(chunk: string): SseEvent[] {
     this.buffer += chunk;
+    if (this.skipLineFeed && this.buffer.startsWith('\n')) this.buffer = this.buffer.slice(1);
+    if (this.buffer !== '') this.skipLineFeed = false;
     const events: SseEvent[] = [];
     for (;;) {
       const match = /\r\n|\r|\n/.exec(this.buffer);
       if (!match) break;
-      // A lone "\r" at the end may be the first half of "\r\n": wait for the next chunk.
-      if (match[0] === '\r' && match.index === this.buffer.length - 1) break;
       const line = this.buffer.slice(0, match.index);
       this.buffer = this.buffer.slice(match.index + match[0].length);
+      // A "\r" that ends the chunk may be the first half of a "\r\n" split across chunks.
+      if (match[0] === '\r' && this.buffer === '') this.skipLineFeed = true;
       const event = this.line(line);
       if (event) events.push(event);
     }

@@ -10,7 +10,7 @@ export const unsupportedRemoteConfig = {
   async fetchAndActivate() {
     throw new Error('remoteconfig: Remote Config is not supported in this browser');
   },
-  getString: () => '',
+  getString: (_key: string) => '',
 } satisfies RemoteConfig;
 
 export function createFirebaseRemoteConfig(remoteConfig: FirebaseRemoteConfig): RemoteConfig {

@@ -1,0 +1,73 @@
+/** Start-up of the Firebase deployment: which SDK services it brings up, with which settings. */
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const mocks = vi.hoisted(() => ({
+  app: { initializeApp: vi.fn(() => ({ kind: 'app' })) },
+  firestore: {
+    initializeFirestore: vi.fn(() => ({ kind: 'firestore' })),
+    persistentLocalCache: vi.fn((settings: unknown) => ({ kind: 'persistent', settings })),
+    persistentMultipleTabManager: vi.fn(() => ({ kind: 'tabs' })),
+  },
+  analytics: { getAnalytics: vi.fn(() => ({ kind: 'analytics' })), isSupported: vi.fn(), logEvent: vi.fn() },
+  remoteConfig: { getRemoteConfig: vi.fn(() => ({ kind: 'rc' })), isSupported: vi.fn(), fetchAndActivate: vi.fn(), getString: vi.fn() },
+  crashlytics: { FirebaseCrashlytics: { log: vi.fn(() => Promise.resolve()), recordException: vi.fn(() => Promise.resolve()) } },
+  config: { buildConfig: { firebaseConfig: '{"apiKey":"public-key","projectId":"vemora-test","appId":"1:2:web:3"}' } },
+}));
+vi.mock('firebase/app', () => mocks.app);
+vi.mock('firebase/firestore', () => mocks.firestore);
+vi.mock('firebase/analytics', () => mocks.analytics);
+vi.mock('firebase/remote-config', () => mocks.remoteConfig);
+vi.mock('@capacitor-firebase/crashlytics', () => mocks.crashlytics);
+vi.mock('../config', () => mocks.config);
+
+const { initFirebaseCloud, parseFirebaseConfig } = await import('./firebase');
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  mocks.analytics.isSupported.mockResolvedValue(true);
+  mocks.remoteConfig.isSupported.mockResolvedValue(true);
+});
+
+describe('Firebase deployment start-up', () => {
+  it('initializes the project and Firestore with its persistent local cache', async () => {
+    await initFirebaseCloud(false);
+    expect(mocks.app.initializeApp).toHaveBeenCalledWith({ apiKey: 'public-key', projectId: 'vemora-test', appId: '1:2:web:3' });
+    expect(mocks.firestore.initializeFirestore).toHaveBeenCalledWith(
+      { kind: 'app' },
+      { localCache: { kind: 'persistent', settings: { tabManager: { kind: 'tabs' } } } },
+    );
+  });
+
+  it('uses Crashlytics only inside the Android app', async () => {
+    const native = await initFirebaseCloud(true);
+    native.crash.log('inside the app');
+    expect(mocks.crashlytics.FirebaseCrashlytics.log).toHaveBeenCalledWith({ message: 'inside the app' });
+
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const browser = await initFirebaseCloud(false);
+    browser.crash.log('in a browser');
+    expect(mocks.crashlytics.FirebaseCrashlytics.log).toHaveBeenCalledTimes(1);
+    expect(info).toHaveBeenCalledWith('in a browser');
+    info.mockRestore();
+  });
+
+  it('falls back honestly where Analytics and Remote Config cannot run', async () => {
+    mocks.analytics.isSupported.mockResolvedValue(false);
+    mocks.remoteConfig.isSupported.mockRejectedValue(new Error('no IndexedDB'));
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const cloud = await initFirebaseCloud(false);
+    await cloud.analytics.logEvent('connect_internet');
+    expect(mocks.analytics.logEvent).not.toHaveBeenCalled();
+    expect(info).toHaveBeenCalledWith('analytics: (not supported here)', 'connect_internet', {});
+    await expect(cloud.remoteConfig.fetchAndActivate()).rejects.toThrow('not supported');
+    info.mockRestore();
+  });
+
+  it.each([
+    ['', 'as JSON'],
+    ['{not json', 'as JSON'],
+    ['{"apiKey":"k"}', '"projectId"'],
+  ])('refuses the build setting %j with a clear message', (raw, message) => {
+    expect(() => parseFirebaseConfig(raw)).toThrow(message);
+  });
+});
