@@ -1,0 +1,176 @@
+/**
+ * Render bench of the stick screen's light layers, in headless Chromium at the size of a common
+ * phone (412×915 logical pixels, device pixel ratio 2.625), lit at brightness 5 during the
+ * colour cycle:
+ *   (a) the straightforward form, which blurs all five layers every frame,
+ *   (b) the app's renderer,
+ *   (c) the floor: one full-screen image draw of the same size.
+ * Prints the median and p95 time per frame of each, checks that (b) is at least 20× faster than
+ * (a), within 2× of (c) and draws the same picture as (a), and exits non-zero when one of these
+ * is missed. It also measures the CPU time per second that the running cycle costs, against the
+ * still stick and against a floor cycle that changes the whole screen at the same cadence with
+ * nothing else drawn; that target (< 5 % of one core) is reported as met or missed.
+ *
+ *   npm run bench:render            (writes out/bench-render.json too)
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hsvToArgb } from '../src/stick_screen/color';
+import { descendantCpuSeconds, launchChromium } from './render/browser';
+import { bundleForPage } from './render/bundle';
+import type { PictureDifference } from './render/compare';
+import type { DrawKind, RenderPageApi, SceneSetup } from './render/page';
+
+/** The phone the bench stands in for. */
+const VIEWPORT = { width: 412, height: 915 };
+const PIXEL_RATIO = 2.625;
+/** Timed frames per method (the straightforward form is slow, so it gets fewer). */
+const FRAMES: Record<DrawKind, number> = { straightforward: 24, app: 240, floor: 240 };
+const WARMUP: Record<DrawKind, number> = { straightforward: 3, app: 20, floor: 20 };
+/** Seconds of each CPU measurement. */
+const CPU_SECONDS = 10;
+/** Targets. */
+const MIN_SPEEDUP_OVER_STRAIGHTFORWARD = 20;
+const MAX_RATIO_TO_FLOOR = 2;
+const MAX_CYCLE_CPU_SHARE = 0.05;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A lit scene at brightness 5 with a band inside the box, as a catalogue entry has. */
+const LIT_SCENE: SceneSetup = {
+  band: [0.12, 0.42],
+  isLightOn: true,
+  lightColor: hsvToArgb(0, 1, 1),
+  brightnessLevel: 5,
+  bannerShown: true,
+};
+
+function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index]!;
+}
+
+function stats(times: readonly number[]): { median: number; p95: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+
+async function main(): Promise<void> {
+  const script = await bundleForPage(join(root, 'bench/render/page.ts'));
+  const browser = await launchChromium();
+  const failures: string[] = [];
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('bench: page error', error));
+    await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
+    await page.addScriptTag({ content: script });
+
+    // The same picture: the app's renderer against the straightforward form, at several colours of the cycle.
+    const comparisons: Array<{ hue: number } & PictureDifference> = [];
+    for (const hue of [4, 60, 124, 180, 240, 300]) {
+      const setup = { ...LIT_SCENE, lightColor: hsvToArgb(hue, 1, 1) };
+      const diff = await page.evaluate((s) => (window as unknown as { renderPage: RenderPageApi }).renderPage.compare(s), setup);
+      comparisons.push({ hue, ...diff });
+      if (!diff.same) {
+        failures.push(
+          `hue ${hue}: ${(diff.closeShare * 100).toFixed(3)} % of channels within 4/255, ` +
+            `${diff.beyondMax} beyond 16/255 (largest ${diff.maxDiff})`,
+        );
+      }
+    }
+
+    const timings = {} as Record<DrawKind, { median: number; p95: number; frames: number }>;
+    for (const kind of ['straightforward', 'app', 'floor'] as const) {
+      const { times } = await page.evaluate(
+        ([k, s, n, w]) => (window as unknown as { renderPage: RenderPageApi }).renderPage.timeFrames(k, s, n, w),
+        [kind, LIT_SCENE, FRAMES[kind], WARMUP[kind]] as const,
+      );
+      timings[kind] = { ...stats(times), frames: times.length };
+    }
+    const speedup = timings.straightforward.median / timings.app.median;
+    const toFloor = timings.app.median / timings.floor.median;
+    if (speedup < MIN_SPEEDUP_OVER_STRAIGHTFORWARD) {
+      failures.push(`the app's renderer is only ${speedup.toFixed(1)}× faster than the straightforward form`);
+    }
+    if (toFloor > MAX_RATIO_TO_FLOOR) failures.push(`the app's renderer takes ${toFloor.toFixed(2)}× the floor`);
+
+    // CPU: the still lit stick, the running cycle, and the same cadence of full-screen changes
+    // with nothing but one prepared picture drawn per frame (what the compositor costs alone).
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const mainThreadSeconds = async (): Promise<number> => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    };
+    const cpuOver = async (seconds: number): Promise<{ all: number; mainThread: number }> => {
+      const before = descendantCpuSeconds();
+      const mainBefore = await mainThreadSeconds();
+      await sleep(seconds * 1000);
+      return { all: (descendantCpuSeconds() - before) / seconds, mainThread: ((await mainThreadSeconds()) - mainBefore) / seconds };
+    };
+    const measure = async (start: 'showStill' | 'startCycle' | 'startFloorCycle') => {
+      await page.evaluate(([m, s]) => (window as unknown as { renderPage: RenderPageApi }).renderPage[m](s), [start, LIT_SCENE] as const);
+      await sleep(1500);
+      return cpuOver(CPU_SECONDS);
+    };
+    const still = await measure('showStill');
+    const cycle = await measure('startCycle');
+    const floorCycle = await measure('startFloorCycle');
+    await page.evaluate(() => (window as unknown as { renderPage: RenderPageApi }).renderPage.stopCycle());
+    const cycleCost = Math.max(0, cycle.all - still.all);
+    const floorCost = Math.max(0, floorCycle.all - still.all);
+    const cpuTargetMet = cycleCost < MAX_CYCLE_CPU_SHARE;
+
+    console.log(`render bench: ${VIEWPORT.width}×${VIEWPORT.height} at device pixel ratio ${PIXEL_RATIO}, lit, brightness 5, colour cycle`);
+    for (const [label, kind] of [
+      ['(a) straightforward', 'straightforward'],
+      ['(b) app renderer   ', 'app'],
+      ['(c) floor          ', 'floor'],
+    ] as const) {
+      const t = timings[kind];
+      console.log(`  ${label}  median ${ms(t.median)}  p95 ${ms(t.p95)}  (${t.frames} frames)`);
+    }
+    console.log(`  (a)/(b) ${speedup.toFixed(1)}× (target ≥ ${MIN_SPEEDUP_OVER_STRAIGHTFORWARD}×), (b)/(c) ${toFloor.toFixed(2)}× (target ≤ ${MAX_RATIO_TO_FLOOR}×)`);
+    const worst = comparisons.reduce((w, c) => (c.closeShare < w.closeShare ? c : w));
+    const largest = Math.max(...comparisons.map((c) => c.maxDiff));
+    console.log(
+      `  same picture as (a) at ${comparisons.length} cycle colours: worst ${(worst.closeShare * 100).toFixed(3)} % of channels within 4/255 (hue ${worst.hue}), ` +
+        `largest difference ${largest}/255, ${comparisons.reduce((n, c) => n + c.beyondMax, 0)} beyond 16/255`,
+    );
+    const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+    console.log(
+      `  CPU per second, all browser processes: still ${pct(still.all)}, cycle running ${pct(cycle.all)}, ` +
+        `floor cycle (one prepared full-screen picture per frame at the same cadence) ${pct(floorCycle.all)}`,
+    );
+    console.log(`  CPU per second, page main thread: still ${pct(still.mainThread)}, cycle ${pct(cycle.mainThread)}, floor cycle ${pct(floorCycle.mainThread)}`);
+    console.log(
+      `  the running cycle costs ${pct(cycleCost)} of one core (target < ${MAX_CYCLE_CPU_SHARE * 100} %: ${cpuTargetMet ? 'met' : 'MISSED'}); ` +
+        `the floor cycle alone costs ${pct(floorCost)}`,
+    );
+
+    mkdirSync(join(root, 'out'), { recursive: true });
+    writeFileSync(
+      join(root, 'out/bench-render.json'),
+      JSON.stringify({ viewport: VIEWPORT, pixelRatio: PIXEL_RATIO, timings, speedup, toFloor, comparisons, cpu: { still, cycle, floorCycle, cycleCost, floorCost, cpuTargetMet }, failures }, null, 2),
+    );
+  } finally {
+    await browser.close();
+  }
+  if (failures.length > 0) {
+    for (const failure of failures) console.error(`render bench: FAILED: ${failure}`);
+    process.exitCode = 1;
+  } else {
+    console.log('render bench: all targets met');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('render bench: crashed', error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,60 @@
+/**
+ * Headless Debian Chromium through playwright-core, and the CPU time its processes have used
+ * (read from /proc, so it counts the renderer, GPU and browser processes alike).
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
+
+/** Where Debian installs Chromium. */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--force-color-profile=srgb'],
+  });
+}
+
+/** Kernel clock ticks per second (USER_HZ), fixed at 100 on Linux. */
+const CLOCK_TICKS = 100;
+
+/** Parent pid and CPU seconds (user + system) of every process, read from /proc. */
+function processTable(): Map<number, { ppid: number; cpuSeconds: number }> {
+  const table = new Map<number, { ppid: number; cpuSeconds: number }>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // The command name may hold blanks and parentheses; the fields after its last ")" are fixed.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ppid = Number(fields[1]);
+    const utime = Number(fields[11]);
+    const stime = Number(fields[12]);
+    table.set(Number(entry), { ppid, cpuSeconds: (utime + stime) / CLOCK_TICKS });
+  }
+  return table;
+}
+
+/** CPU seconds used so far by every descendant of this Node process (the browser and its helpers). */
+export function descendantCpuSeconds(root = process.pid): number {
+  const table = processTable();
+  const children = new Map<number, number[]>();
+  for (const [pid, { ppid }] of table) {
+    const list = children.get(ppid) ?? [];
+    list.push(pid);
+    children.set(ppid, list);
+  }
+  let total = 0;
+  const queue = [...(children.get(root) ?? [])];
+  while (queue.length > 0) {
+    const pid = queue.pop()!;
+    total += table.get(pid)?.cpuSeconds ?? 0;
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}

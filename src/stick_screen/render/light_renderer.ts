@@ -1,0 +1,188 @@
+/**
+ * The app's renderer of the light layers: the same picture as the straightforward form of
+ * `layer.ts`, at the cost of about one full-screen image draw per frame.
+ *
+ * Why it can be that cheap: over the black background, N identical layers of "tinted picture over
+ * its glow in colour c" come out, per pixel, as `B + M·c`, where neither the colour-free part B
+ * nor the weight M of the light colour depends on c. So the renderer keeps one picture X with the
+ * premultiplied colour B and the alpha 1 − M, and a frame is a fill with c and X drawn over it.
+ *
+ * X is built only from canvas operations, and only when the picture, the screen, the banner slot,
+ * the band, the brightness or the lit state change, never when only the colour does:
+ * - S, the layer's silhouette: the picture over its blurred copy (alpha a + g·(1 − a), with a the
+ *   picture's alpha and g the blurred glow's). The one blur is made when the picture, the screen
+ *   size or the lit state change.
+ * - T, the layer's colour-free part: the picture with the band gradient taken out of it
+ *   (destination-out), premultiplied a·(1 − t)·colour, alpha a·(1 − t).
+ * - X starts opaque black; each layer first scales X by 1 − alpha(S) (destination-out with S),
+ *   then adds T (lighter). This is the layer's source-over with its c-part left as transparency.
+ *
+ * Unlit, the glow is a white unblurred copy and the picture carries no tint, so nothing depends on
+ * the colour: X is the straightforward picture itself, drawn once.
+ */
+import { cssColor, OPAQUE_WHITE } from '../color';
+import { blurFilter, createStraightforwardSurfaces, drawStickPicture, drawStraightforwardLight, fillBandGradient, type StraightforwardSurfaces } from './layer';
+import { deviceSize, glowOf, layerBox, layerCount, tintAlpha8, tintStops, type LightScene, type StickPicture } from './scene';
+import { context2d, createSurface, ensureSize, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
+
+/** Draws the light layers of a scene into one canvas. */
+export interface LightRenderer {
+  /** Draws the scene; reuses every cached step whose inputs did not change. */
+  draw(target: Context2D, scene: LightScene): void;
+  /** Drops the cached pictures (for example when the screen goes away). */
+  release(): void;
+}
+
+/** Inputs of each cached step, compared by value. */
+function fittedKey(scene: LightScene, picture: StickPicture): string {
+  const size = deviceSize(scene);
+  return [picture.width, picture.height, size.width, size.height, scene.width, scene.height, scene.pixelRatio, scene.bannerShown].join();
+}
+
+export function createLightRenderer(factory: SurfaceFactory = createSurface): LightRenderer {
+  let picture: StickPicture | undefined;
+  const fitted = { surface: undefined as Surface | undefined, key: '' };
+  const silhouette = { surface: undefined as Surface | undefined, key: '' };
+  const colourFree = { surface: undefined as Surface | undefined, key: '' };
+  const stack = { surface: undefined as Surface | undefined, key: '' };
+  let straightforward: StraightforwardSurfaces | undefined;
+
+  const surfaceOf = (slot: { surface: Surface | undefined }, width: number, height: number): Surface => {
+    slot.surface ??= factory(width, height);
+    ensureSize(slot.surface, width, height);
+    return slot.surface;
+  };
+
+  function forget(): void {
+    for (const slot of [fitted, silhouette, colourFree, stack]) slot.key = '';
+  }
+
+  /** The picture fitted into the layer box, in device pixels. */
+  function fittedPicture(scene: LightScene, pic: StickPicture): { surface: Surface; key: string } {
+    const key = fittedKey(scene, pic);
+    const size = deviceSize(scene);
+    const surface = surfaceOf(fitted, size.width, size.height);
+    if (fitted.key !== key) {
+      const ctx = context2d(surface);
+      resetContext(ctx);
+      drawStickPicture(ctx, pic, layerBox(scene.width, scene.height, scene.bannerShown), scene.pixelRatio);
+      fitted.key = key;
+    }
+    return { surface, key };
+  }
+
+  function silhouetteOf(scene: LightScene, base: { surface: Surface; key: string }, sigma: number): Surface {
+    const key = `${base.key}|${sigma}`;
+    const surface = surfaceOf(silhouette, base.surface.width, base.surface.height);
+    if (silhouette.key !== key) {
+      const ctx = context2d(surface);
+      resetContext(ctx);
+      ctx.filter = blurFilter(sigma, scene.pixelRatio);
+      ctx.drawImage(base.surface, 0, 0);
+      ctx.filter = 'none';
+      ctx.drawImage(base.surface, 0, 0);
+      silhouette.key = key;
+    }
+    return surface;
+  }
+
+  function colourFreeOf(scene: LightScene, base: { surface: Surface; key: string }): Surface {
+    const stops = tintStops(true, scene.band);
+    const alpha8 = tintAlpha8(scene.brightnessLevel);
+    const key = `${base.key}|${stops.join()}|${alpha8}`;
+    const surface = surfaceOf(colourFree, base.surface.width, base.surface.height);
+    if (colourFree.key !== key) {
+      const ctx = context2d(surface);
+      resetContext(ctx);
+      ctx.drawImage(base.surface, 0, 0);
+      const box = layerBox(scene.width, scene.height, scene.bannerShown);
+      // The gradient's colour is irrelevant here: destination-out uses only its alpha.
+      fillBandGradient(ctx, box, scene.pixelRatio, OPAQUE_WHITE, alpha8, stops, 'destination-out');
+      colourFree.key = key;
+    }
+    return surface;
+  }
+
+  function litStack(scene: LightScene, pic: StickPicture): Surface {
+    const base = fittedPicture(scene, pic);
+    const sigma = glowOf(true, scene.lightColor).sigma;
+    const s = silhouetteOf(scene, base, sigma);
+    const t = colourFreeOf(scene, base);
+    const n = layerCount(scene.brightnessLevel);
+    const key = `lit|${silhouette.key}|${colourFree.key}|${n}`;
+    const surface = surfaceOf(stack, base.surface.width, base.surface.height);
+    if (stack.key !== key) {
+      const ctx = context2d(surface);
+      resetContext(ctx);
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, surface.width, surface.height);
+      for (let i = 0; i < n; i++) {
+        ctx.globalCompositeOperation = 'destination-out';
+        ctx.drawImage(s, 0, 0);
+        ctx.globalCompositeOperation = 'lighter';
+        ctx.drawImage(t, 0, 0);
+      }
+      ctx.globalCompositeOperation = 'source-over';
+      stack.key = key;
+    }
+    return surface;
+  }
+
+  function unlitStack(scene: LightScene, pic: StickPicture): Surface {
+    const size = deviceSize(scene);
+    const key = `unlit|${fittedKey(scene, pic)}|${layerCount(scene.brightnessLevel)}|${tintAlpha8(scene.brightnessLevel)}`;
+    const surface = surfaceOf(stack, size.width, size.height);
+    if (stack.key !== key) {
+      straightforward ??= createStraightforwardSurfaces(factory);
+      const ctx = context2d(surface);
+      resetContext(ctx);
+      drawStraightforwardLight(ctx, scene, straightforward);
+      stack.key = key;
+    }
+    return surface;
+  }
+
+  return {
+    draw(target, scene) {
+      if (scene.picture !== picture) {
+        picture = scene.picture;
+        forget();
+      }
+      const size = deviceSize(scene);
+      target.save();
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.globalAlpha = 1;
+      target.filter = 'none';
+      if (!picture) {
+        target.globalCompositeOperation = 'source-over';
+        target.fillStyle = '#000';
+        target.fillRect(0, 0, size.width, size.height);
+        target.restore();
+        return;
+      }
+      if (scene.isLightOn) {
+        const x = litStack(scene, picture);
+        // An opaque fill in source-over is a plain store, cheaper than 'copy'.
+        target.globalCompositeOperation = 'source-over';
+        target.fillStyle = cssColor(scene.lightColor | 0xff000000);
+        target.fillRect(0, 0, size.width, size.height);
+        target.globalCompositeOperation = 'source-over';
+        target.drawImage(x, 0, 0);
+      } else {
+        // Opaque and colour-free: a plain copy.
+        target.globalCompositeOperation = 'copy';
+        target.drawImage(unlitStack(scene, picture), 0, 0);
+      }
+      target.restore();
+    },
+    release() {
+      forget();
+      picture = undefined;
+      for (const slot of [fitted, silhouette, colourFree, stack]) {
+        if (slot.surface) ensureSize(slot.surface, 1, 1);
+        slot.surface = undefined;
+      }
+      straightforward = undefined;
+    },
+  };
+}
