@@ -1,0 +1,177 @@
+import confetti from 'canvas-confetti';
+import { useEffect, useRef } from 'react';
+import './ConfettiWidget.css';
+
+/**
+ * Drives a {@link ConfettiAnimation}: while it plays (for its emission time after {@link play}),
+ * the animation emits bursts; when it stops, emission ends and flying particles fall out.
+ * Created, started and released by the screen that shows the confetti.
+ */
+export class ConfettiController {
+  private playingSince: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  /** @param emissionMillis how long one {@link play} emits. */
+  constructor(readonly emissionMillis = 1000) {}
+
+  get playing(): boolean {
+    return this.playingSince !== undefined;
+  }
+
+  /** Emits for the emission time from now (a play while playing starts the time again). */
+  play(): void {
+    if (this.disposed) return;
+    clearTimeout(this.timer);
+    this.playingSince = Date.now();
+    this.timer = setTimeout(() => this.stop(), this.emissionMillis);
+    this.notify();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.playingSince === undefined) return;
+    this.playingSince = undefined;
+    this.notify();
+  }
+
+  /** Stops for good; later plays do nothing. */
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** Calls `listener` whenever playing starts or stops; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Chance per drawn frame, while playing, that a burst is emitted. */
+export const EMISSION_FREQUENCY = 0.05;
+/** Particles per burst. */
+export const PARTICLES_PER_BURST = 50;
+/** Bounds of the force that pushes a particle out in its first frames. */
+export const MIN_BLAST_FORCE = 80;
+export const MAX_BLAST_FORCE = 100;
+/** How fast particles fall, from 0 to 1. */
+export const GRAVITY = 0.2;
+/** Drag of particles in flight, from 0 to 1. */
+export const PARTICLE_DRAG = 0.05;
+/** Smallest particle, logical pixels; the largest is 1.5 times as large (30 × 15). */
+export const MIN_PARTICLE = { width: 20, height: 10 } as const;
+/** Largest particle relative to the smallest. */
+export const MAX_PARTICLE_SCALE = 1.5;
+
+/**
+ * The effect library's own units: its start velocity is pixels per frame (each particle gets
+ * 0.5 to 1.5 times it), its gravity a fall of 3 pixels per frame per unit. These factors make a
+ * force of 80–100 throw particles across a phone screen and gravity 0.2 bring them down in about
+ * five seconds.
+ */
+const VELOCITY_PER_FORCE = 0.3;
+const LIBRARY_GRAVITY_PER_UNIT = 5;
+/** Frames a particle lives (at 60 per second): long enough to fall past the bottom. */
+const PARTICLE_TICKS = 300;
+
+/** One particle's launch settings, in the effect library's terms. */
+export interface ParticleLaunch {
+  readonly startVelocity: number;
+  /** Size relative to {@link MIN_PARTICLE}, 1 to 1.5. */
+  readonly scalar: number;
+  readonly gravity: number;
+  readonly decay: number;
+  readonly ticks: number;
+}
+
+/** The launches of one burst: every particle with its own random force and size. */
+export function burstLaunches(random: () => number = Math.random): ParticleLaunch[] {
+  return Array.from({ length: PARTICLES_PER_BURST }, () => {
+    const force = MIN_BLAST_FORCE + random() * (MAX_BLAST_FORCE - MIN_BLAST_FORCE);
+    return {
+      startVelocity: force * VELOCITY_PER_FORCE,
+      scalar: 1 + random() * (MAX_PARTICLE_SCALE - 1),
+      gravity: GRAVITY * LIBRARY_GRAVITY_PER_UNIT,
+      decay: 1 - PARTICLE_DRAG,
+      ticks: PARTICLE_TICKS,
+    };
+  });
+}
+
+/** Emits one burst of particles on a canvas. */
+export type BurstEmitter = (launches: readonly ParticleLaunch[]) => void;
+
+/** The effect library on `canvas`: rectangles, no outline, its own colours, from the top centre in every direction. */
+export function createCanvasConfetti(canvas: HTMLCanvasElement): { emit: BurstEmitter; reset: () => void } {
+  const cannon = confetti.create(canvas, { resize: true, useWorker: false });
+  let rectangle: confetti.Shape | undefined;
+  return {
+    emit(launches) {
+      rectangle ??= confetti.shapeFromPath({
+        path: `M0 0h${MIN_PARTICLE.width}v${MIN_PARTICLE.height}H0z`,
+        matrix: [1, 0, 0, 1, -MIN_PARTICLE.width / 2, -MIN_PARTICLE.height / 2] as unknown as DOMMatrix,
+      });
+      for (const launch of launches) {
+        void cannon({
+          particleCount: 1,
+          spread: 360,
+          origin: { x: 0.5, y: 0 },
+          shapes: [rectangle],
+          flat: false,
+          ...launch,
+        });
+      }
+    },
+    reset: () => cannon.reset(),
+  };
+}
+
+export interface ConfettiAnimationProps {
+  readonly controller: ConfettiController;
+  /** Tests replace the effect library and the dice. */
+  readonly emitter?: (canvas: HTMLCanvasElement) => { emit: BurstEmitter; reset: () => void };
+  readonly random?: () => number;
+}
+
+/**
+ * The confetti effect over the whole area it covers, anchored at its top centre. While the
+ * controller plays, each drawn frame emits a burst with chance {@link EMISSION_FREQUENCY}. It
+ * never takes a touch: what lies beneath keeps working while the confetti falls.
+ */
+export function ConfettiAnimation({ controller, emitter = createCanvasConfetti, random = Math.random }: ConfettiAnimationProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    let effect: ReturnType<typeof emitter> | undefined;
+    let frame: number | undefined;
+    const tick = (): void => {
+      frame = undefined;
+      if (!controller.playing) return;
+      if (random() < EMISSION_FREQUENCY) {
+        effect ??= emitter(canvas);
+        effect.emit(burstLaunches(random));
+      }
+      frame = requestAnimationFrame(tick);
+    };
+    const onChange = (): void => {
+      if (controller.playing && frame === undefined) frame = requestAnimationFrame(tick);
+    };
+    const unsubscribe = controller.subscribe(onChange);
+    onChange();
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      effect?.reset();
+    };
+  }, [controller, emitter, random]);
+  return <canvas ref={canvasRef} className="confetti-animation" aria-hidden="true" data-testid="confetti" />;
+}

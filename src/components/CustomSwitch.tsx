@@ -1,0 +1,42 @@
+import { IonToggle } from '@ionic/react';
+import { useState } from 'react';
+import { useAppLocalizations } from '../l10n/l10n';
+import './CustomSwitch.css';
+
+export interface CustomSwitchProps {
+  /** The value to show; it wins whenever the parent passes a different one. */
+  readonly value: boolean;
+  /** Called with the new value after the user flipped the switch. */
+  readonly onChange: (value: boolean) => void;
+}
+
+/**
+ * The cycle switch: a right-aligned row of the label `auto` and an on/off switch. The switch
+ * shows its own value, which follows the given value at every build; a flip changes the own
+ * value first (so the switch moves at once) and then reports it.
+ */
+export function CustomSwitch(props: CustomSwitchProps) {
+  const { value, onChange } = props;
+  const texts = useAppLocalizations();
+  const [own, setOwn] = useState(value);
+  // A new props object means the parent built this switch again: the given value wins then.
+  const [build, setBuild] = useState(props);
+  if (build !== props) {
+    setBuild(props);
+    setOwn(value);
+  }
+  return (
+    <div className="custom-switch">
+      <span className="custom-switch-label">{texts.auto}</span>
+      <IonToggle
+        aria-label="Auto"
+        checked={own}
+        onIonChange={(event) => {
+          const next = event.detail.checked;
+          setOwn(next);
+          onChange(next);
+        }}
+      />
+    </div>
+  );
+}
