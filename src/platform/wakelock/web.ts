@@ -10,12 +10,18 @@ export function createWebWakeLock(): WakeLock {
 
   async function acquire(): Promise<void> {
     if (!('wakeLock' in navigator)) throw new Error('wakelock: the Screen Wake Lock API is not available');
-    sentinel = await navigator.wakeLock.request('screen');
+    const next = await navigator.wakeLock.request('screen');
+    // Switched off while the request was on its way: give the new lock back at once.
+    if (!wanted) {
+      await next.release();
+      return;
+    }
+    sentinel = next;
   }
 
   const onVisibility = (): void => {
     if (wanted && document.visibilityState === 'visible' && (!sentinel || sentinel.released)) {
-      acquire().catch(() => undefined);
+      acquire().catch((error: unknown) => console.warn('wakelock: could not take the lock again', error));
     }
   };
 
@@ -23,6 +29,7 @@ export function createWebWakeLock(): WakeLock {
     async enable() {
       wanted = true;
       document.addEventListener('visibilitychange', onVisibility);
+      if (sentinel && !sentinel.released) return;
       await acquire();
     },
     async disable() {
