@@ -1,20 +1,204 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useNavigator } from '../app/navigation';
+import { IonIcon } from '@ionic/react';
+import { bulb, bulbOutline, syncOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { ErrorBoundary } from '../app/error_boundary';
+import { useDismissibleLayer, useNavigator } from '../app/navigation';
+import { loadInterstitialAd, showInterstitialAd } from '../common/ad_helper';
+import { CrashlyticsUtil } from '../common/crashlytics_utils';
+import { checkConnectivity, useConnectivityContext } from '../common/internet_check_utils';
+import { LogLines } from '../common/log_lines';
+import { preferences } from '../common/preferences';
+import { AdRemovalButton } from '../components/ad_removal_button';
+import { BannerAdWidget } from '../components/BannerAdWidget';
+import { ConfettiAnimation, ConfettiController } from '../components/ConfettiWidget';
 import { MyScreen } from '../my_screen/my_screen';
+import { platform } from '../platform';
+import type { TrackingStatus } from '../platform/tracking/types';
 import { useSelectedIdol } from '../providers/SelectedIdol';
+import { useIsAdFree } from './ad_free_flag';
+import { createColorCycle } from './color_cycle';
+import { LightCanvas } from './light_canvas';
+import { LightControls, type PanelPlacement } from './light_controls';
+import { panelPlacement, panelSizes } from './light_controls_layout';
+import { createLightStore, useLightState, type LightState } from './light_state';
+import { stickDrawingOf, useLoadedDrawing } from './stick_picture';
+import './stick_screen.css';
 
-/** The home page until the lit lightstick lands: the selection key and the way to the list. */
+/** How long one first-open celebration emits confetti. */
+export const CONFETTI_EMISSION_MS = 1000;
+/** Every this many returns from the my-lightsticks page asks for a store review. */
+export const REVIEW_EVERY = 4;
+/** Every this many returns shows an interstitial advertisement. */
+export const INTERSTITIAL_EVERY = 5;
+
+const selectLightOn = (s: LightState) => s.isLightOn;
+
+/** The open panel: its placement and a generation that a reopen in place moves on. */
+interface OpenPanel extends PanelPlacement {
+  readonly generation: number;
+}
+
+/**
+ * The home page: the selected lightstick on black, lit in the chosen colour, with the light-bulb
+ * button (lights it and opens the light controls) and the change button (opens the my-lightsticks
+ * page and counts the returns from it). It keeps the screen awake for as long as it lives.
+ */
 export function StickScreen() {
   const { key } = useSelectedIdol();
+  const adFree = useIsAdFree();
   const navigator = useNavigator();
+  const connectivity = useConnectivityContext();
+
+  const [light] = useState(createLightStore);
+  const [cycle] = useState(() => createColorCycle(light));
+  const [confettiController] = useState(() => new ConfettiController(CONFETTI_EMISSION_MS));
+  const isLightOn = useLightState(light, selectLightOn);
+  const bulbRef = useRef<HTMLButtonElement>(null);
+  const [bannerKey, setBannerKey] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const openedLightsticks = useRef<string[]>([]);
+  const returnCount = useRef(0);
+  const advertisingId = useRef<string | undefined>(undefined);
+  const trackingStatus = useRef<TrackingStatus | undefined>(undefined);
+  const [overlay, setOverlay] = useState<OpenPanel>();
+
+  const drawing = useLoadedDrawing(stickDrawingOf(key));
+
+  const updateConnectionStatus = useCallback((connected: boolean) => {
+    if (connected) setBannerKey((k) => k + 1);
+    else redraw();
+  }, []);
+
+  // Start and end of the screen. Nothing here is awaited: each step is a task of its own.
+  const connectivityRef = useRef(connectivity);
+  connectivityRef.current = connectivity;
+  useEffect(() => {
+    const { wakeLock, tracking } = platform();
+    wakeLock.enable().catch((error: unknown) => console.warn('stick: the screen wake lock was refused', error));
+
+    async function initPlugin(): Promise<void> {
+      let status = await tracking.status();
+      trackingStatus.current = status;
+      if (status === 'notDetermined') {
+        status = await tracking.request();
+        trackingStatus.current = status;
+      }
+      advertisingId.current = await tracking.advertisingIdentifier();
+    }
+    initPlugin().catch((error: unknown) => console.warn('stick: tracking step failed', error));
+
+    function loadOpenedLightsticks(): void {
+      let list = preferences().getOpenedLightsticks();
+      if (list === undefined) {
+        list = [];
+        void preferences().setOpenedLightsticks(list);
+      }
+      openedLightsticks.current = list;
+      redraw();
+    }
+    loadOpenedLightsticks();
+
+    void checkConnectivity(connectivityRef.current, updateConnectionStatus);
+    loadInterstitialAd();
+
+    return () => {
+      wakeLock.disable().catch((error: unknown) => console.warn('stick: releasing the wake lock failed', error));
+      confettiController.dispose();
+      cycle.stop();
+    };
+  }, [confettiController, cycle, updateConnectionStatus]);
+
+  const showOverlay = useCallback(() => {
+    const button = bulbRef.current;
+    if (!button) return;
+    const rect = button.getBoundingClientRect();
+    const width = window.innerWidth;
+    setOverlay((open) => ({
+      ...panelPlacement({ left: rect.left, top: rect.top, width: rect.width, height: rect.height }, width),
+      ...panelSizes(width),
+      generation: (open?.generation ?? 0) + 1,
+    }));
+  }, []);
+  const removeOverlay = useCallback(() => setOverlay(undefined), []);
+  useDismissibleLayer(overlay !== undefined, removeOverlay);
+
+  const onLightBulb = (): void => {
+    CrashlyticsUtil.logButtonClick('lightbulb', String(light.get().isLightOn));
+    light.set({ isLightOn: true });
+    showOverlay();
+  };
+
+  function checkFirstOpen(name: string): void {
+    if (openedLightsticks.current.includes(name)) return;
+    CrashlyticsUtil.logCustom(LogLines.firstOpen(name));
+    openedLightsticks.current = [...openedLightsticks.current, name];
+    confettiController.play();
+    redraw();
+    void preferences().setOpenedLightsticks(openedLightsticks.current);
+  }
+
+  const onChangeLightstick = async (): Promise<void> => {
+    light.set({ isLightOn: false });
+    removeOverlay();
+    CrashlyticsUtil.logScreenChange('myScreen');
+    const uid = advertisingId.current ?? '';
+    const result = await navigator.push<string>('myScreen', (pop) => <MyScreen uid={uid} pop={pop} />);
+    CrashlyticsUtil.logCustom(LogLines.stickScreenReturn(result ?? null, returnCount.current));
+    returnCount.current += 1;
+    if (returnCount.current % REVIEW_EVERY === 0) {
+      const { review } = platform();
+      const available = await review.isAvailable().catch((error: unknown) => {
+        console.warn('stick: asking whether a review is available failed', error);
+        return false;
+      });
+      if (available) {
+        CrashlyticsUtil.logCustom(LogLines.requestReview);
+        review.requestReview().catch((error: unknown) => console.warn('stick: review request failed', error));
+      }
+    }
+    if (returnCount.current % INTERSTITIAL_EVERY === 0) {
+      showInterstitialAd();
+      CrashlyticsUtil.logCustom(LogLines.showInterstitial);
+    }
+    if (result) checkFirstOpen(result);
+    await checkConnectivity(connectivity, updateConnectionStatus);
+  };
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p data-testid="selection-key">{key}</p>
-        <IonButton aria-label="Change lightstick" onClick={() => void navigator.push<string>('myScreen', (pop) => <MyScreen uid="" pop={pop} />)}>
-          Change lightstick
-        </IonButton>
-      </IonContent>
-    </IonPage>
+    <div className="stick-screen">
+      <LightCanvas light={light} drawing={drawing} bannerShown={!adFree} />
+      <div className="stick-screen-ad-removal">
+        <AdRemovalButton />
+      </div>
+      <div className="stick-screen-buttons">
+        <button ref={bulbRef} type="button" className="stick-icon-button" aria-label="Light" onClick={onLightBulb}>
+          <IonIcon icon={isLightOn ? bulb : bulbOutline} aria-hidden="true" />
+        </button>
+        <button type="button" className="stick-icon-button" aria-label="Change lightstick" onClick={() => void onChangeLightstick()}>
+          <IonIcon icon={syncOutline} aria-hidden="true" />
+        </button>
+      </div>
+      {!adFree && (
+        <div className="stick-screen-banner">
+          <BannerAdWidget key={bannerKey} />
+        </div>
+      )}
+      <ConfettiAnimation controller={confettiController} />
+      {overlay &&
+        createPortal(
+          <ErrorBoundary name="lightControls">
+            <LightControls
+              key={overlay.generation}
+              light={light}
+              cycle={cycle}
+              placement={overlay}
+              onClose={removeOverlay}
+              onReopen={showOverlay}
+            />
+          </ErrorBoundary>,
+          document.body,
+        )}
+    </div>
   );
 }

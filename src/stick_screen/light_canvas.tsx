@@ -1,0 +1,76 @@
+import { useEffect, useRef } from 'react';
+import type { LightStore } from './light_state';
+import { createLightPainter, type LightPainter } from './render/light_painter';
+import type { LightScene } from './render/scene';
+import type { LoadedDrawing } from './stick_picture';
+
+export interface LightCanvasProps {
+  readonly light: LightStore;
+  /** The picture and band to draw; undefined while the first picture loads. */
+  readonly drawing: LoadedDrawing | undefined;
+  /** Whether the banner slot shows (the layers then stop above it). */
+  readonly bannerShown: boolean;
+}
+
+/**
+ * The full-screen canvas of the light layers. It only sizes the canvas and hands scenes to the
+ * painter; light-state changes (a colour-cycle tick, a wheel move) go straight to the painter,
+ * without rendering any component.
+ */
+export function LightCanvas({ light, drawing, bannerShown }: LightCanvasProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const painterRef = useRef<LightPainter | undefined>(undefined);
+  const size = useRef({ width: 0, height: 0 });
+  const inputs = useRef({ drawing, bannerShown });
+  inputs.current = { drawing, bannerShown };
+  const repaint = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || !canvas.getContext('2d')) return; // no 2D canvas here: nothing to draw into
+    const painter = createLightPainter(canvas);
+    painterRef.current = painter;
+    repaint.current = () => {
+      const { width, height } = size.current;
+      if (width <= 0 || height <= 0) return;
+      const state = light.get();
+      const scene: LightScene = {
+        picture: inputs.current.drawing?.picture,
+        band: inputs.current.drawing?.band ?? [0, 0],
+        width,
+        height,
+        pixelRatio: window.devicePixelRatio || 1,
+        bannerShown: inputs.current.bannerShown,
+        isLightOn: state.isLightOn,
+        lightColor: state.lightColor,
+        brightnessLevel: state.brightnessLevel,
+      };
+      painter.update(scene);
+    };
+    const measure = (): void => {
+      const rect = canvas.getBoundingClientRect();
+      size.current = { width: rect.width, height: rect.height };
+      repaint.current();
+    };
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(canvas);
+    // The pixel ratio changes without a resize when the page is zoomed or moved to another screen.
+    window.addEventListener('resize', measure);
+    const unsubscribe = light.subscribe(() => repaint.current());
+    measure();
+    return () => {
+      unsubscribe();
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      painter.destroy();
+      painterRef.current = undefined;
+      repaint.current = () => undefined;
+    };
+  }, [light]);
+
+  useEffect(() => {
+    repaint.current();
+  }, [drawing, bannerShown]);
+
+  return <canvas ref={canvasRef} className="stick-light-canvas" data-testid="stick-light" aria-hidden="true" />;
+}

@@ -1,0 +1,85 @@
+import { useCallback } from 'react';
+import { CrashlyticsUtil } from '../common/crashlytics_utils';
+import { CustomSlider } from '../components/CustomSlider';
+import { CustomSwitch } from '../components/CustomSwitch';
+import { colorText } from './color';
+import type { ColorCycle } from './color_cycle';
+import { ColorWheel } from './color_wheel';
+import { useLightState, type LightState, type LightStore } from './light_state';
+import './light_controls.css';
+
+/** Where the panel stands and how large its parts are, fixed when it opens. */
+export interface PanelPlacement {
+  readonly top: number;
+  readonly right: number;
+  readonly fontSize: number;
+  readonly wheelDiameter: number;
+}
+
+export interface LightControlsProps {
+  readonly light: LightStore;
+  readonly cycle: ColorCycle;
+  readonly placement: PanelPlacement;
+  /** Closes the panel (removeOverlay). */
+  readonly onClose: () => void;
+  /** Closes the panel and opens it again at the same place, in one step. */
+  readonly onReopen: () => void;
+}
+
+const selectAuto = (s: LightState) => s.isAutoColor;
+const selectBrightness = (s: LightState) => s.brightnessLevel;
+
+/**
+ * The floating light-controls card under the light-bulb button: the cycle switch, the colour
+ * wheel (only while the cycle is off), the brightness slider, and "Off" / "On". Every change goes
+ * to the stick screen's light state at once, so the stick changes while the panel is open.
+ */
+export function LightControls({ light, cycle, placement, onClose, onReopen }: LightControlsProps) {
+  const isAutoColor = useLightState(light, selectAuto);
+  const brightnessLevel = useLightState(light, selectBrightness);
+
+  const onSwitch = useCallback(
+    (value: boolean) => {
+      light.set({ isAutoColor: value });
+      onReopen();
+      if (value) cycle.start();
+      else cycle.stop();
+    },
+    [light, cycle, onReopen],
+  );
+
+  const onConfirm = (): void => {
+    CrashlyticsUtil.logButtonClick("lightbulb's popup OK", colorText(light.get().lightColor));
+    onClose();
+  };
+  const onSwitchOff = (): void => {
+    CrashlyticsUtil.logButtonClick("lightbulb's popup Cancel", colorText(light.get().lightColor));
+    light.set({ isAutoColor: false, isLightOn: false });
+    cycle.stop();
+    onClose();
+  };
+
+  return (
+    <div className="light-controls" role="dialog" aria-label="Light controls" style={{ top: placement.top, right: placement.right }}>
+      <div className="light-controls-inner">
+        <CustomSwitch value={isAutoColor} onChange={onSwitch} />
+        {!isAutoColor && (
+          <ColorWheel
+            diameter={placement.wheelDiameter}
+            initialColor={light.get().lightColor}
+            onChange={(color) => light.set({ lightColor: color })}
+          />
+        )}
+        <CustomSlider value={brightnessLevel} onChange={(value) => light.set({ brightnessLevel: value })} />
+      </div>
+      <div className="light-controls-buttons" style={{ fontSize: placement.fontSize }}>
+        <button type="button" className="light-controls-off" onClick={onSwitchOff}>
+          Off
+        </button>
+        <button type="button" className="light-controls-on" onClick={onConfirm}>
+          On
+        </button>
+      </div>
+    </div>
+  );
+}
