@@ -5,10 +5,10 @@ import { capacitorDeviceInfo } from '../device/capacitor';
 import { webHttpClient } from '../http/web';
 import { capacitorKeyValueStore } from '../preferences/capacitor';
 import { createCloudReachability } from '../reachability/web';
-import { webInAppReview } from '../review/web';
+import { capacitorInAppReview } from '../review/capacitor';
 import { capacitorStoreLauncher } from '../storelauncher/capacitor';
 import { unsupportedTracking } from '../tracking/web';
-import { createWebWakeLock } from '../wakelock/web';
+import { capacitorWakeLock } from '../wakelock/capacitor';
 import type { LocalServices } from './types';
 
 /** Device services of the packaged Android app. */
@@ -18,8 +18,8 @@ export async function createNativeServices(): Promise<LocalServices> {
     device: capacitorDeviceInfo,
     reachability: createCloudReachability(buildConfig.apiBase),
     http: webHttpClient,
-    wakeLock: createWebWakeLock(),
-    review: webInAppReview,
+    wakeLock: capacitorWakeLock,
+    review: capacitorInAppReview,
     tracking: unsupportedTracking,
     storeLauncher: capacitorStoreLauncher,
     ads: unavailableAds,
