@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { burstLaunches, ConfettiAnimation, ConfettiController, PARTICLES_PER_BURST } from './ConfettiWidget';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** An effect stand-in that counts bursts, and dice that come up as the test says. */
+function setup(rolls: () => number) {
+  const emitted: number[] = [];
+  const emitter = () => ({ emit: (launches: readonly unknown[]) => void emitted.push(launches.length), reset: vi.fn() });
+  const controller = new ConfettiController(1000);
+  render(<ConfettiAnimation controller={controller} emitter={emitter} random={rolls} />);
+  return { controller, emitted };
+}
+
+describe('the confetti', () => {
+  it('emits nothing while stopped', async () => {
+    const { emitted } = setup(() => 0);
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(emitted).toEqual([]);
+  });
+
+  it('emits a burst of 50 on a frame whose roll is under 0.05, only during the emission second', async () => {
+    let frame = 0;
+    // Rolls for the emission chance alternate between a hit and a miss; launch rolls are 0.5.
+    const { controller, emitted } = setup(() => {
+      frame++;
+      return frame % 2 === 0 ? 0.5 : frame % 4 === 1 ? 0.01 : 0.9;
+    });
+    act(() => controller.play());
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(controller.playing).toBe(true);
+    expect(emitted.length).toBeGreaterThan(0);
+    expect(new Set(emitted)).toEqual(new Set([PARTICLES_PER_BURST]));
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(controller.playing).toBe(false);
+    const afterStop = emitted.length;
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(emitted.length).toBe(afterStop);
+  });
+
+  it('gives every particle its own force of 80 to 100 and size of 20×10 to 30×15, falling with gravity 0.2 and drag 0.05', () => {
+    const low = burstLaunches(() => 0);
+    const high = burstLaunches(() => 0.999999);
+    expect(low).toHaveLength(50);
+    expect(low[0]).toEqual({ startVelocity: 80 * 0.3, scalar: 1, gravity: 1, decay: 0.95, ticks: 300 });
+    expect(high[0]!.startVelocity).toBeCloseTo(100 * 0.3, 4);
+    expect(high[0]!.scalar).toBeCloseTo(1.5, 4);
+  });
+
+  it('is a canvas that takes no touch', () => {
+    const { container } = render(<ConfettiAnimation controller={new ConfettiController()} />);
+    const canvas = container.querySelector('canvas')!;
+    expect(canvas.className).toBe('confetti-animation');
+    expect(canvas.getAttribute('aria-hidden')).toBe('true');
+  });
+});
