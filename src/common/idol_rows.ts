@@ -70,7 +70,7 @@ export const idolRows: readonly IdolEntry[] = [
   entry('aespa.png', 'aespa', '에스파 aespa エスパ', ['1'], 'aespa', [0.4, 0.6]),
   entry('winner.png', '위너', '위너 winner ウィナー', ['2'], 'winner', [0.3, 0.5]),
   entry('treasure.png', '트레저', '트레저 treasure トレジャー', ['2'], 'treasure', [0.3, 0.5]),
-  entry('theboyz.png', '더보이즈', '더보이즈 더비 theboyz tbz ドボイズ', ['2'], 'theboyz', [0.3, 0.5]),
+  entry('theboyz.png', '더보이즈', '더보이즈 더보 theboyz tbz ドボイズ', ['2'], 'theboyz', [0.3, 0.5]),
   entry('stayc.png', '스테이씨', '스테이씨 stayc ステイシー', ['1'], 'stayc', [0.3, 0.5]),
   entry('nflying.png', 'N.Flying', '엔플라잉 N.Flying エヌフライング', ['1'], 'nflying', [0.2, 1.0]),
   entry('everglow.png', '에버글로우', '에버글로우 everglow エバーグロウ', ['1'], 'everglow', [0.4, 0.6]),

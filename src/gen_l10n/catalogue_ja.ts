@@ -25,7 +25,7 @@ export const catalogueJa = {
   dbsk: '東方神起',
   dbsk_stick: '카시오페아봉 (カシオペアボン)',
   bigbang: 'BIGBANG',
-  bigbang_stick: '뱅봉 (ペンボン)',
+  bigbang_stick: '뱅봉 (ベンボン)',
   got7: 'GOT7',
   got7_stick: '아가봉 (アガボン)',
   mamamoo: 'MAMAMOO',

@@ -6,7 +6,7 @@ export const LOGO_SIZE = 256;
 
 /** Room for the lettering inside the badge's edge. */
 const INNER_WIDTH = 212;
-/** The largest and smallest size of the monogram, which must stay legible at 40 × 40. */
+/** The largest font size of the monogram; narrower monograms stop growing here. */
 const MONOGRAM_MAX = 118;
 /** Below this the name line is wrapped instead of shrunk further. */
 const NAME_MIN = 17;
@@ -51,15 +51,19 @@ function lettering(text: string, x: number, y: number, size: number, opacity = 1
 export function logoSvg(design: LogoDesign): string {
   const { hue } = design;
   const c = LOGO_SIZE / 2;
+  // Yellows and greens look lighter than blues at the same lightness; darken them so white stays readable.
+  const bright = Math.max(0, Math.cos((((hue - 90) % 360) * Math.PI) / 180));
+  const top = 50 - 14 * bright;
+  const bottom = 30 - 8 * bright;
   const parts = [
     `<defs><linearGradient id="badge" x1="0" y1="0" x2="1" y2="1">`,
-    `<stop offset="0" stop-color="${hsl(hue, 62, 50)}"/><stop offset="1" stop-color="${hsl(hue + 24, 70, 30)}"/></linearGradient></defs>`,
+    `<stop offset="0" stop-color="${hsl(hue, 62, top)}"/><stop offset="1" stop-color="${hsl(hue + 24, 70, bottom)}"/></linearGradient></defs>`,
     `<rect width="${LOGO_SIZE}" height="${LOGO_SIZE}" fill="url(#badge)"/>`,
     `<circle cx="${c}" cy="${c}" r="112" fill="none" stroke="#ffffff" stroke-opacity="0.16" stroke-width="6"/>`,
     `<circle cx="${LOGO_SIZE - 40}" cy="40" r="70" fill="#ffffff" fill-opacity="0.07"/>`,
   ];
   const withTitle = design.monogram.replace(/\s+/g, '') !== design.title.replace(/\s+/g, '');
-  const monogramSize = fittingSize(design.monogram, INNER_WIDTH - (withTitle ? 0 : 0), withTitle ? MONOGRAM_MAX * 0.92 : MONOGRAM_MAX);
+  const monogramSize = fittingSize(design.monogram, INNER_WIDTH, withTitle ? MONOGRAM_MAX * 0.92 : MONOGRAM_MAX);
   // Cap height of Noto Sans is about 0.71 em: centre the capitals, not the em box.
   const cap = monogramSize * 0.71;
   if (withTitle) {

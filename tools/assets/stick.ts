@@ -43,9 +43,12 @@ function headLayer(pieces: readonly string[], details: readonly string[], detail
   ].join('');
 }
 
-/** A soft white shine on the upper left of the head, drawn over the translucent layer. */
-function shine(x: number, y: number, rx: number, ry: number): string {
-  return `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(rx)}" ry="${f(ry)}" fill="#ffffff" opacity="0.7" transform="rotate(-30 ${f(x)} ${f(y)})"/>`;
+/** A soft white shine on the upper left of the head, kept inside the head's silhouette. */
+function shine(pieces: readonly string[], x: number, y: number, rx: number, ry: number): string {
+  return (
+    `<defs><clipPath id="silhouette">${pieces.map((d) => `<path d="${d}"/>`).join('')}</clipPath></defs>` +
+    `<g clip-path="url(#silhouette)"><ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(rx)}" ry="${f(ry)}" fill="#ffffff" opacity="0.7" transform="rotate(-30 ${f(x)} ${f(y)})"/></g>`
+  );
 }
 
 /** The opaque handle from `top` to the bottom margin: collar, grip with trim and button, rounded end. */
@@ -101,7 +104,7 @@ export function stickSvg(design: StickDesign): string {
     }
     rings.push(`M ${f(cx)} ${f(y0 + 30)} L ${f(cx)} ${f(y1 - 30)}`);
     parts.push(headLayer([body], rings, detail, [cx, y0 + r], topWidth * 1.2));
-    parts.push(shine(cx - topWidth * 0.22, y0 + r * 0.9, topWidth * 0.1, r * 0.55));
+    parts.push(shine([body], cx - topWidth * 0.22, y0 + r * 0.9, topWidth * 0.1, r * 0.55));
     parts.push(handle(gripTop, bottomWidth * 0.9, trim, design.lightHandle));
   } else {
     const headBottom = b * STICK_HEIGHT;
@@ -120,7 +123,7 @@ export function stickSvg(design: StickDesign): string {
       if (headBottom - shape.bottom > 60) details.push(`M ${f(cx)} ${f(shape.bottom + 16)} L ${f(cx)} ${f(headBottom - 16)}`);
     }
     parts.push(headLayer(pieces, details, detail, [cx, MARGIN + size * 0.45], size * 0.62));
-    parts.push(shine(cx - size * 0.2, MARGIN + size * 0.26, size * 0.09, size * 0.05));
+    parts.push(shine(pieces, cx - size * 0.2, MARGIN + size * 0.26, size * 0.09, size * 0.05));
     parts.push(handle(headBottom - 4, Math.max(neckWidth * 1.05, 74), trim, design.lightHandle));
   }
   return (
