@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { AdsUnavailableError, type LoadedAd } from '../platform/ads/types';
 import { unavailableAds } from '../platform/ads/unavailable';
 import { installFakePlatform } from '../test/fake_platform';
 import { loadInterstitialAd, resetInterstitialForTests, showInterstitialAd } from './ad_helper';
 
-function fakeAd(): LoadedAd & { show: ReturnType<typeof vi.fn>; release: ReturnType<typeof vi.fn> } {
-  return { kind: 'interstitial', describe: () => 'InterstitialAd', show: vi.fn(async () => undefined), release: vi.fn() };
+function fakeAd(): LoadedAd & { show: Mock<() => Promise<void>>; release: Mock<() => void> } {
+  return { kind: 'interstitial', describe: () => 'InterstitialAd', show: vi.fn(async () => undefined), release: vi.fn(() => undefined) };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
