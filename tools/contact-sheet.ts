@@ -10,7 +10,9 @@ import { idolList, LOGO_DIR, NONE_STICK, STICK_DIR } from '../src/common/idol_li
 import { stickDesign } from './assets/design';
 import { escapeXml, svgToPng } from './assets/render';
 
+/** The repository root. */
 const root = fileURLToPath(new URL('../', import.meta.url));
+/** Where the sheet goes: out/ is git-ignored. */
 const outFile = `${root}out/contact-sheet.png`;
 
 /** Width of the sheet; everything is laid out in rows across it. */

@@ -11,6 +11,7 @@ import { logoSvg } from './logo';
 import { svgToJpeg, svgToPng } from './render';
 import { stickSvg } from './stick';
 
+/** The app's static folder, which the pictures are written into. */
 const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
 
 /** Every picture file with the bytes it gets, keyed by its path under public/. */

@@ -4,6 +4,7 @@ import { zlibSync } from 'fflate';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
+/** Resolves files inside npm packages, wherever npm placed them. */
 const require = createRequire(import.meta.url);
 
 /** The one font the pictures are lettered in, from the npm package, so no system font can change a picture. */
@@ -11,6 +12,7 @@ export const LETTERING_FONT = require.resolve('@expo-google-fonts/noto-sans/700B
 /** The family name inside {@link LETTERING_FONT}. */
 export const LETTERING_FAMILY = 'Noto Sans';
 
+/** Renderer settings: only the bundled lettering font, never the machine's own fonts. */
 const options: ResvgRenderOptions = {
   font: { loadSystemFonts: false, fontFiles: [LETTERING_FONT], defaultFontFamily: LETTERING_FAMILY },
   shapeRendering: 2,
@@ -24,6 +26,7 @@ export function svgToPng(svg: string): Buffer {
   return encodePng(width, height, pixels);
 }
 
+/** The CRC-32 table that PNG chunks are checked with. */
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;

@@ -13,7 +13,9 @@ import { fontCodePoints } from './cmap';
 import { toUnicodeRange } from './ranges';
 import { codePointsOf, shippedTexts } from './texts';
 
+/** Resolves the source fonts inside their npm packages. */
 const require = createRequire(import.meta.url);
+/** The repository root. */
 const root = fileURLToPath(new URL('../../', import.meta.url));
 /** Where the font files go; served by the app itself at /fonts/. */
 const FONT_DIR = `${root}public/fonts/`;
