@@ -50,6 +50,20 @@ describe('catalogue pictures served by the app', () => {
     expect(await decodedSize(`${STICK_DIR}no-such-stick.png`)).toMatch(/EncodingError|decode/i);
   });
 
+  it.each([
+    ['Korean', '응원봉'],
+    ['Japanese', 'ペンライト'],
+    ['Chinese', '应援棒'],
+    ['Latin', 'Lightstick'],
+  ])('draws %s texts in the bundled NotoSans faces', async (_script, text) => {
+    const faces = await page.evaluate(async (sample) => {
+      const loaded = await document.fonts.load('16px NotoSans', sample);
+      return loaded.map((face) => [face.family.replace(/["']/g, ''), face.status]);
+    }, text);
+    expect(faces.length).toBeGreaterThan(0);
+    for (const face of faces) expect(face).toEqual(['NotoSans', 'loaded']);
+  });
+
   it('serves font files the browser accepts', async () => {
     const loaded = await page.evaluate(async () => {
       const face = new FontFace('NotoSansCheck', "url('/fonts/NotoSans-KR-Regular.woff2') format('woff2')");
