@@ -213,7 +213,7 @@ describe('telemetry sink', () => {
 describe('browser protection', () => {
   it('sends the security headers on API answers too', async () => {
     const response = await cloud.app.inject({ url: '/api/health' });
-    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
     expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['x-frame-options']).toBe('DENY');

@@ -24,6 +24,7 @@ import { liveRoutes } from './routes/live';
 import { resolveRoutes, systemResolver, type HostResolver } from './routes/resolve';
 import { telemetryRoutes } from './routes/telemetry';
 import { defaultSettings, type ServerSettings } from './settings';
+import { WriteBatcher } from './write_batcher';
 
 /** Body limit of routes that declare none of their own, in bytes. */
 const DEFAULT_BODY_LIMIT = 16 * 1024;
@@ -56,6 +57,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    // One line per request at "info" would be most of the log; failures are logged where they happen.
+    disableRequestLogging: true,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
     // Wrong types are refused, never coerced; unknown fields are refused, never dropped.
@@ -72,11 +75,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     feedback: new FeedbackRepository(db),
     telemetry: new TelemetryRepository(db),
     feed: new ChangeFeed(db, settings.changePollMs),
+    writes: new WriteBatcher(db),
     catalogue: new Set(catalogueNames ?? idolList.map((entry) => entry.name)),
   };
   if (settings.latestVersion !== '') context.remoteConfig.setInitial('latest_version', settings.latestVersion);
   app.decorate('cloud', context);
   app.addHook('onClose', async () => {
+    context.writes.flush();
     context.feed.stop();
     closeDatabase(db);
   });
@@ -86,7 +91,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Only the telemetry route reads text/plain (the beacon form); elsewhere it is a wrong type.
   app.removeContentTypeParser('text/plain');
   await registerSecurity(app, settings);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    // Counters only on a refusal: on every answer they would cost the hot paths for nothing.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+  });
 
   await app.register(documentRoutes, context);
   await app.register(liveRoutes, context);

@@ -10,6 +10,7 @@ import type { ItemRow, ItemsRepository } from './repositories/items';
 import type { RemoteConfigRepository } from './repositories/remote_config';
 import type { TelemetryRepository } from './repositories/telemetry';
 import type { ServerSettings } from './settings';
+import type { WriteBatcher } from './write_batcher';
 
 export interface CloudContext {
   readonly settings: ServerSettings;
@@ -20,6 +21,8 @@ export interface CloudContext {
   readonly feedback: FeedbackRepository;
   readonly telemetry: TelemetryRepository;
   readonly feed: ChangeFeed;
+  /** Every write of a request goes through it: one commit per event-loop turn. */
+  readonly writes: WriteBatcher;
   /** Names that may receive hearts: the catalogue's entries. */
   readonly catalogue: ReadonlySet<string>;
 }

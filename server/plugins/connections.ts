@@ -1,7 +1,8 @@
 /**
- * Lets shutdown finish: the HTTP server's own close waits for every open socket, but leaves
- * alone a keep-alive socket that a client opened and has not used yet. Such idle sockets are
- * closed when shutdown starts; a socket that carries a request is left to finish its answer.
+ * Lets shutdown finish. The HTTP server's own close waits for every open socket, but it does
+ * not end a keep-alive socket that a client opened and has not used yet (HTTP clients open such
+ * spare sockets), nor one whose request was still running when shutdown began. The first kind
+ * is closed when shutdown starts, the second as soon as its answer has gone out.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';

@@ -28,13 +28,25 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
+/** Headers of every answer. */
+const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
+};
+
+/** Headers that only matter for what a browser renders: the app's pages and files. */
+const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
+  ...COMMON_HEADERS,
+  'content-security-policy': CONTENT_SECURITY_POLICY,
   'cross-origin-opener-policy': 'same-origin',
   'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+};
+
+/** JSON answers cannot run as a page, so they carry no policy for one except a closed default. */
+const API_HEADERS: Readonly<Record<string, string>> = {
+  ...COMMON_HEADERS,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
 
 /** The origins other than the server's own that may call the API from a browser. */
@@ -54,9 +66,10 @@ export async function registerSecurity(app: FastifyInstance, settings: ServerSet
   const allowed = allowedOrigins(settings);
 
   app.addHook('onRequest', async (request, reply) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    const api = request.url.startsWith('/api/');
+    reply.headers(api ? API_HEADERS : DOCUMENT_HEADERS);
     const origin = request.headers.origin;
-    if (origin === undefined || !request.url.startsWith('/api/')) return;
+    if (origin === undefined || !api) return;
     if (!allowed.has(origin) && !isSameOrigin(origin, request)) {
       throw new HttpError(403, `origin ${origin} may not call this API`);
     }

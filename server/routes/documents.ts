@@ -97,7 +97,7 @@ export const documentRoutes: FastifyPluginAsync<CloudContext> = async (app: Fast
       const { collection, id } = request.params;
       checkHeartsWrite(ctx, collection, id);
       if (request.body.name !== id) throw new HttpError(400, 'field "name" must equal the document identifier');
-      if (!ctx.hearts.create(id, 1)) {
+      if (!(await ctx.writes.run(() => ctx.hearts.create(id, 1)))) {
         throw new HttpError(409, `hearts/${id} exists already; change its value with an increment`);
       }
       ctx.feed.changed('hearts');
@@ -152,9 +152,9 @@ export const documentRoutes: FastifyPluginAsync<CloudContext> = async (app: Fast
       if (create) {
         if (create.name !== id) throw new HttpError(400, 'field "name" must equal the document identifier');
         if (delta !== 1) throw new HttpError(400, 'only a step of +1 may create a hearts document');
-        row = ctx.hearts.incrementOrCreate(id, delta);
+        row = await ctx.writes.run(() => ctx.hearts.incrementOrCreate(id, delta));
       } else {
-        row = ctx.hearts.increment(id, delta);
+        row = await ctx.writes.run(() => ctx.hearts.increment(id, delta));
         if (!row) throw new HttpError(404, `hearts/${id} does not exist`);
       }
       ctx.feed.changed('hearts');

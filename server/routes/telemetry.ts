@@ -110,7 +110,7 @@ export const telemetryRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx
       },
     },
     async (request, reply) => {
-      ctx.telemetry.addBatch(request.body.records);
+      await ctx.writes.run(() => ctx.telemetry.addBatch(request.body.records));
       return reply.code(202).send({ stored: request.body.records.length });
     },
   );
