@@ -257,6 +257,22 @@ describe('rate limits', () => {
     expect(codes).toEqual([200, 200, 200, 429, 429]);
     expect(await heartsTable()).toEqual([{ name: 'Beta', value: 3 }]);
   });
+
+  it('counts per client behind a trusted proxy, and per address when the proxy is not trusted', async () => {
+    const send = (client: string) =>
+      cloud.app.inject({
+        method: 'POST',
+        url: '/api/docs/hearts/Beta/increment',
+        headers: { 'x-forwarded-for': client },
+        payload: { field: 'value', delta: 1, create: { name: 'Beta' } },
+      });
+    await cloud.close();
+    cloud = await startTestCloud({ rateHeartsMax: 1, trustProxy: ['127.0.0.1'] });
+    expect([(await send('198.51.100.1')).statusCode, (await send('198.51.100.2')).statusCode]).toEqual([200, 200]);
+    await cloud.close();
+    cloud = await startTestCloud({ rateHeartsMax: 1 });
+    expect([(await send('198.51.100.1')).statusCode, (await send('198.51.100.2')).statusCode]).toEqual([200, 429]);
+  });
 });
 
 describe('host resolution for the connectivity check', () => {

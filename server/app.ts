@@ -60,7 +60,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // One line per request at "info" would be most of the log; failures are logged where they happen.
     disableRequestLogging: true,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: false,
+    // Behind a reverse proxy every client has the proxy's address unless the proxy is trusted.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // Wrong types are refused, never coerced; unknown fields are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, discriminator: true } },
   });

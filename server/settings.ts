@@ -34,6 +34,11 @@ export interface ServerSettings {
   readonly rateFeedbackMax: number;
   /** Reads (documents, config, resolve) per client and window. */
   readonly rateReadMax: number;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For is believed (for rate limits per client);
+   * empty trusts none, so every request counts for the address it came from.
+   */
+  readonly trustProxy: readonly string[];
   /** How often the server looks for commits made by other processes (the CLI), in milliseconds. */
   readonly changePollMs: number;
   /** Log level of the server's structured log. */
@@ -132,6 +137,7 @@ export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingSpec
   rateTelemetryMax: { env: 'VEMORA_RATE_TELEMETRY_MAX', fallback: 600, parse: integer(1, 100_000_000) },
   rateFeedbackMax: { env: 'VEMORA_RATE_FEEDBACK_MAX', fallback: 5, parse: integer(1, 100_000_000) },
   rateReadMax: { env: 'VEMORA_RATE_READ_MAX', fallback: 3000, parse: integer(1, 100_000_000) },
+  trustProxy: { env: 'VEMORA_TRUST_PROXY', fallback: [], parse: list },
   changePollMs: { env: 'VEMORA_CHANGE_POLL_MS', fallback: 200, parse: integer(10, 60_000) },
   logLevel: { env: 'VEMORA_LOG_LEVEL', fallback: 'info', parse: logLevel },
 };

@@ -95,8 +95,8 @@ describe('cloud CLI', () => {
     expect(result.err).toContain(message);
   });
 
-  it('prints the usage text for --help', async () => {
-    const result = await cli('--help');
+  it.each([['--help'], ['help']])('prints the usage text for %s', async (arg) => {
+    const result = await cli(arg);
     expect(result.code).toBe(0);
     expect(result.out).toContain('items add --title');
   });

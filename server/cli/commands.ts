@@ -36,7 +36,7 @@ Options
   --db <path>      the database file (default: VEMORA_DB, else data/vemora.sqlite)
   --json           print JSON instead of text
   --any-name       hearts set: allow a name that is in no catalogue entry (for testing)
-  -h, --help       this text
+  -h, --help, help this text
 
 Statuses the app knows: ${KNOWN_STATUSES.join(', ')}`;
 
@@ -329,9 +329,10 @@ export async function runCli(
     return 2;
   }
   const { values: flags, positionals } = parsed;
-  if (flags.help || positionals.length === 0) {
-    (flags.help ? out.log : out.error)(USAGE);
-    return flags.help ? 0 : 2;
+  const asksForHelp = flags.help === true || (positionals.length === 1 && positionals[0] === 'help');
+  if (asksForHelp || positionals.length === 0) {
+    (asksForHelp ? out.log : out.error)(USAGE);
+    return asksForHelp ? 0 : 2;
   }
   let db: Db | undefined;
   try {
