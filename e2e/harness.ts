@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildApp } from '../server/app';
+import { buildApp, type BuildOptions } from '../server/app';
 
 const run = promisify(execFile);
 const repoRoot = new URL('..', import.meta.url).pathname;
@@ -60,11 +60,24 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
-export async function startCloud(settings: Record<string, unknown> = {}): Promise<Cloud> {
+/**
+ * The test machine has no outside network, so by default the reachability host resolves through
+ * this stand-in; a test of the offline path passes a resolver that fails.
+ */
+const onlineResolver = async (): Promise<string[]> => ['203.0.113.7'];
+
+export async function startCloud(settings: BuildOptions = {}): Promise<Cloud> {
   if (!existsSync(join(repoRoot, 'dist', 'index.html'))) throw new Error('e2e: build the app first (npm run build)');
   const dir = mkdtempSync(join(tmpdir(), 'vemora-e2e-'));
   const dbPath = join(dir, 'vemora.sqlite');
-  const app = await buildApp({ host: '127.0.0.1', port: 0, dbPath, staticDir: join(repoRoot, 'dist'), ...settings });
+  const app = await buildApp({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath,
+    staticDir: join(repoRoot, 'dist'),
+    resolver: onlineResolver,
+    ...settings,
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const url = address.replace('[::1]', 'localhost');
   return {
