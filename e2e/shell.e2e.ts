@@ -29,8 +29,8 @@ describe('the shell', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
 
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const views = await eventually(screenViews, (v) => v.length >= 3);
+    // A late extra view (a dialog counted as a page) would arrive within the next flushes.
     await new Promise((r) => setTimeout(r, 1500));
     expect(await screenViews()).toEqual(['/', 'myScreen', '/']);
     expect(views.slice(0, 3)).toEqual(['/', 'myScreen', '/']);
