@@ -8,7 +8,7 @@
  * when the count is read.
  *
  * Options: --requests <n> (default 200000), --connections <n> (default 64), --workers <n>
- * (autocannon threads, default 2).
+ * (autocannon threads, default 2), --server-workers <n> (VEMORA_WORKERS of the server, default 4).
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -22,12 +22,14 @@ import { idolList } from '../src/common/idol_list';
 const TARGET_RATE = 20_000;
 /** Slowest 1 % of answers must come faster than this, in milliseconds. */
 const TARGET_P99_MS = 10;
+/** Server processes (VEMORA_WORKERS) the bench runs by default. */
+const DEFAULT_SERVER_WORKERS = 4;
 /** Requests before the measured run (on another entry), so that the JIT has warmed up. */
 const WARMUP_REQUESTS = 40_000;
 
 const repoRoot = new URL('..', import.meta.url).pathname;
 
-async function startServer(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(dbPath: string, serverWorkers: number): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -37,6 +39,7 @@ async function startServer(dbPath: string): Promise<{ child: ChildProcess; base:
       VEMORA_DB: dbPath,
       VEMORA_STATIC_DIR: '',
       VEMORA_LOG_LEVEL: 'warn',
+      VEMORA_WORKERS: String(serverWorkers),
       // The bench is one client sending far more than a person could: lift its limit only.
       VEMORA_RATE_HEARTS_MAX: '100000000',
     },
@@ -75,23 +78,31 @@ async function storedValue(base: string, name: string): Promise<number> {
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
-    options: { requests: { type: 'string' }, connections: { type: 'string' }, workers: { type: 'string' } },
+    options: {
+      requests: { type: 'string' },
+      connections: { type: 'string' },
+      workers: { type: 'string' },
+      'server-workers': { type: 'string' },
+    },
   });
   const requests = Number(values.requests ?? 200_000);
   const connections = Number(values.connections ?? 64);
   const workers = Number(values.workers ?? 2);
-  if (![requests, connections, workers].every((n) => Number.isInteger(n) && n > 0)) {
-    throw new Error('bench: --requests, --connections and --workers take whole numbers above 0');
+  const serverWorkers = Number(values['server-workers'] ?? DEFAULT_SERVER_WORKERS);
+  if (![requests, connections, workers, serverWorkers].every((n) => Number.isInteger(n) && n > 0)) {
+    throw new Error('bench: --requests, --connections, --workers and --server-workers take whole numbers above 0');
   }
   const [warmName, measuredName] = idolList.map((entry) => entry.name);
   if (!warmName || !measuredName) throw new Error('bench: the catalogue needs at least two entries');
 
   const dir = mkdtempSync(join(tmpdir(), 'vemora-bench-'));
-  const { child, base } = await startServer(join(dir, 'bench.sqlite'));
+  const { child, base } = await startServer(join(dir, 'bench.sqlite'), serverWorkers);
   try {
     await load(base, warmName, WARMUP_REQUESTS, connections, workers);
+    // autocannon splits the amount between its threads: keep it a multiple of them.
+    const amount = Math.floor(requests / workers) * workers;
     const started = performance.now();
-    const result = await load(base, measuredName, requests, connections, workers);
+    const result = await load(base, measuredName, amount, connections, workers);
     const seconds = (performance.now() - started) / 1000;
     const acknowledged = result['2xx'];
     const stored = await storedValue(base, measuredName);
@@ -99,7 +110,7 @@ async function main(): Promise<number> {
     const { p50, p99 } = result.latency;
 
     console.log(
-      `cloud bench: ${requests} increments over ${connections} connections (${workers} load threads) in ${seconds.toFixed(2)} s, server process over SQLite (WAL) on loopback`,
+      `cloud bench: ${amount} increments over ${connections} connections (${workers} load threads) in ${seconds.toFixed(2)} s, ${serverWorkers} server process(es) over SQLite (WAL) on loopback`,
     );
     console.log(`  increments acknowledged: ${acknowledged} (${rate.toFixed(0)}/s)`);
     console.log(`  latency: p50 ${p50} ms, p99 ${p99} ms, max ${result.latency.max} ms`);
@@ -108,7 +119,7 @@ async function main(): Promise<number> {
 
     const problems: string[] = [];
     if (stored !== acknowledged) problems.push(`stored count ${stored} differs from ${acknowledged} acknowledged increments`);
-    if (acknowledged !== requests) problems.push(`${acknowledged} of ${requests} increments were acknowledged`);
+    if (acknowledged !== amount) problems.push(`${acknowledged} of ${amount} increments were acknowledged`);
     if (result.non2xx > 0 || result.errors > 0) problems.push(`${result.non2xx} failed answers, ${result.errors} errors`);
     if (rate < TARGET_RATE) problems.push(`${rate.toFixed(0)} increments/s is below the target of ${TARGET_RATE}`);
     if (p99 >= TARGET_P99_MS) problems.push(`p99 ${p99} ms is not under the target of ${TARGET_P99_MS} ms`);

@@ -3,7 +3,7 @@
  * (security headers and CORS, rate limits), then the app's own context, then the routes.
  */
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { idolList } from '../src/common/idol_list';
 import { ChangeFeed } from './change_feed';
 import type { CloudContext } from './context';
@@ -58,7 +58,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     // One line per request at "info" would be most of the log; failures are logged where they happen.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Behind a reverse proxy every client has the proxy's address unless the proxy is trusted.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,

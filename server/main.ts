@@ -1,9 +1,12 @@
 /**
  * Starts the self-hosted cloud from the environment (and `.env`), and shuts it down cleanly on
  * SIGINT/SIGTERM: no new requests, the running ones finish, then the database is closed, so
- * every write that was answered is in the file.
+ * every write that was answered is in the file. With `VEMORA_WORKERS` above 1 this process is
+ * the primary of that many server processes (`cluster.ts`).
  */
+import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { runPrimary } from './cluster';
 import { loadDotEnv, readSettings, type ServerSettings } from './settings';
 
 /** How long shutdown may take before the process gives up waiting, in milliseconds. */
@@ -22,6 +25,11 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error((error as Error).message);
     process.exit(2);
+  }
+  const announce = (port: number) => console.log(`Vemora is running at ${displayAddress(settings, port)}`);
+  if (settings.workers > 1 && cluster.isPrimary) {
+    runPrimary(settings, announce);
+    return;
   }
   const app = await buildApp(settings);
   let stopping = false;
@@ -45,9 +53,10 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
+  // A worker's primary prints the address once for all of them.
+  if (cluster.isWorker) return;
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Vemora is running at ${displayAddress(settings, port)}`);
+  announce(typeof address === 'object' && address ? address.port : settings.port);
 }
 
 main().catch((error: unknown) => {

@@ -41,6 +41,12 @@ export interface ServerSettings {
   readonly trustProxy: readonly string[];
   /** How often the server looks for commits made by other processes (the CLI), in milliseconds. */
   readonly changePollMs: number;
+  /**
+   * Processes that serve requests over the one database file. Above 1, each worker counts the
+   * rate limits on its own, so a client spread over several connections can reach workers times
+   * a limit.
+   */
+  readonly workers: number;
   /** Log level of the server's structured log. */
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
@@ -139,6 +145,7 @@ export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingSpec
   rateReadMax: { env: 'VEMORA_RATE_READ_MAX', fallback: 3000, parse: integer(1, 100_000_000) },
   trustProxy: { env: 'VEMORA_TRUST_PROXY', fallback: [], parse: list },
   changePollMs: { env: 'VEMORA_CHANGE_POLL_MS', fallback: 200, parse: integer(10, 60_000) },
+  workers: { env: 'VEMORA_WORKERS', fallback: 1, parse: integer(1, 64) },
   logLevel: { env: 'VEMORA_LOG_LEVEL', fallback: 'info', parse: logLevel },
 };
 

@@ -30,12 +30,16 @@ function increment(agent: Agent, url: string): Promise<number> {
 }
 
 describe('server process', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('prints its address and, stopped by %s under load, keeps every acknowledged write', async (signal) => {
+  it.each([
+    ['SIGTERM', 1],
+    ['SIGINT', 1],
+    ['SIGTERM', 3],
+  ] as const)('prints its address and, stopped by %s under load with %i worker(s), keeps every acknowledged write', async (signal, serverWorkers) => {
     dir = mkdtempSync(join(tmpdir(), 'vemora-shutdown-'));
     const dbPath = join(dir, 'cloud.sqlite');
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, VITEST: undefined, VEMORA_PORT: '0', VEMORA_DB: dbPath, VEMORA_STATIC_DIR: '', VEMORA_LOG_LEVEL: 'warn', VEMORA_RATE_HEARTS_MAX: '1000000' },
+      env: { ...process.env, VITEST: undefined, VEMORA_PORT: '0', VEMORA_DB: dbPath, VEMORA_STATIC_DIR: '', VEMORA_LOG_LEVEL: 'warn', VEMORA_RATE_HEARTS_MAX: '1000000', VEMORA_WORKERS: String(serverWorkers) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const address = await new Promise<string>((resolve, reject) => {

@@ -1,0 +1,50 @@
+/**
+ * Several server processes over one database: the primary applies the migrations, forks the
+ * workers (which share the listening socket), restarts one that dies, prints the address once
+ * the first worker listens, and on SIGINT/SIGTERM stops every worker cleanly before it exits.
+ * Each worker is a whole server (`buildApp`); writes of different workers meet in SQLite, and
+ * live queries see the other workers' commits as they see the CLI's.
+ */
+import cluster, { type Worker } from 'node:cluster';
+import { closeDatabase, openDatabase } from './db/database';
+import type { ServerSettings } from './settings';
+
+/** How long the primary waits for its workers to stop, in milliseconds. */
+const STOP_GRACE_MS = 12_000;
+
+export function runPrimary(settings: ServerSettings, announce: (port: number) => void): void {
+  // Once here, so that the workers never race to migrate a new file.
+  closeDatabase(openDatabase(settings.dbPath));
+  let stopping = false;
+  let announced = false;
+  let failed = false;
+
+  const fork = (): Worker => cluster.fork();
+  cluster.on('listening', (_worker, address) => {
+    if (announced) return;
+    announced = true;
+    announce(address.port);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      failed ||= code !== 0;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    console.error(`server: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < settings.workers; i += 1) fork();
+
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error('server: workers took too long to stop; exiting');
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}

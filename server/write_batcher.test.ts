@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './db/database';
+import { HeartsRepository } from './repositories/hearts';
+import { WriteBatcher } from './write_batcher';
+
+let dir: string;
+let db: Db;
+let other: Db;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vemora-batch-'));
+  db = openDatabase(join(dir, 'cloud.sqlite'));
+  other = openDatabase(join(dir, 'cloud.sqlite'));
+});
+afterEach(() => {
+  if (other.inTransaction) other.prepare('ROLLBACK').run();
+  db.close();
+  other.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('group commit', () => {
+  it('commits the writes of one turn together; a failing write rolls back alone', async () => {
+    const hearts = new HeartsRepository(db);
+    const batcher = new WriteBatcher(db);
+    const results = await Promise.allSettled([
+      batcher.run(() => hearts.incrementOrCreate('Alpha', 1)),
+      batcher.run(() => {
+        hearts.incrementOrCreate('Beta', 1);
+        throw new Error('refused halfway');
+      }),
+      batcher.run(() => hearts.incrementOrCreate('Alpha', 1)),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(new HeartsRepository(other).all()).toEqual([{ name: 'Alpha', value: 2 }]);
+  });
+
+  it('waits for a lock another process holds without blocking, then commits', async () => {
+    const batcher = new WriteBatcher(db);
+    other.prepare('BEGIN IMMEDIATE').run();
+    let settled = false;
+    const write = batcher.run(() => new HeartsRepository(db).incrementOrCreate('Alpha', 1)).finally(() => (settled = true));
+    // The event loop keeps turning while the lock is held.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    other.prepare('COMMIT').run();
+    await expect(write).resolves.toEqual({ name: 'Alpha', value: 1 });
+  });
+
+  it('gives up with 503 when the lock stays busy', async () => {
+    const batcher = new WriteBatcher(db, 30);
+    other.prepare('BEGIN IMMEDIATE').run();
+    await expect(batcher.run(() => new HeartsRepository(db).incrementOrCreate('Alpha', 1))).rejects.toMatchObject({ statusCode: 503 });
+    other.prepare('ROLLBACK').run();
+    expect(new HeartsRepository(db).all()).toEqual([]);
+  });
+});
