@@ -27,7 +27,9 @@ const VIEWPORT = { width: 412, height: 915 };
 const PIXEL_RATIO = 2.625;
 /** Timed frames per method (the straightforward form is slow, so it gets fewer). */
 const FRAMES: Record<DrawKind, number> = { straightforward: 24, app: 240, floor: 240 };
-const WARMUP: Record<DrawKind, number> = { straightforward: 3, app: 20, floor: 20 };
+const WARMUP: Record<DrawKind, number> = { straightforward: 3, app: 5, floor: 5 };
+/** Alternating rounds in which the app's renderer and the floor share the frames above. */
+const ROUNDS = 8;
 /** Seconds of each CPU measurement. */
 const CPU_SECONDS = 10;
 /** Targets. */
@@ -71,28 +73,40 @@ async function main(): Promise<void> {
     await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
     await page.addScriptTag({ content: script });
 
-    // The same picture: the app's renderer against the straightforward form, at several colours of the cycle.
-    const comparisons: Array<{ hue: number } & PictureDifference> = [];
-    for (const hue of [4, 60, 124, 180, 240, 300]) {
+    // The same picture: the app's renderer against the straightforward form, at several colours of
+    // the cycle. The check is against the form drawn on 16-bit float surfaces (the written
+    // picture); the comparison with the form drawn in 8 bits throughout is reported beside it.
+    const comparisons: Array<{ hue: number; precise: PictureDifference; eightBit: PictureDifference; formsApart: PictureDifference }> = [];
+    for (const hue of [4, 60, 124, 180, 200, 240, 300]) {
       const setup = { ...LIT_SCENE, lightColor: hsvToArgb(hue, 1, 1) };
       const diff = await page.evaluate((s) => (window as unknown as { renderPage: RenderPageApi }).renderPage.compare(s), setup);
       comparisons.push({ hue, ...diff });
-      if (!diff.same) {
+      if (!diff.precise.same) {
         failures.push(
-          `hue ${hue}: ${(diff.closeShare * 100).toFixed(3)} % of channels within 4/255, ` +
-            `${diff.beyondMax} beyond 16/255 (largest ${diff.maxDiff})`,
+          `hue ${hue}: ${(diff.precise.closeShare * 100).toFixed(3)} % of channels within 4/255, ` +
+            `${diff.precise.beyondMax} beyond 16/255 (largest ${diff.precise.maxDiff})`,
         );
       }
     }
 
-    const timings = {} as Record<DrawKind, { median: number; p95: number; frames: number }>;
-    for (const kind of ['straightforward', 'app', 'floor'] as const) {
-      const { times } = await page.evaluate(
+    // The app's renderer and the floor are timed in alternating rounds, so that both see the same
+    // load of the machine; the straightforward form is slow enough to be timed in one go.
+    const times: Record<DrawKind, number[]> = { straightforward: [], app: [], floor: [] };
+    const timeRound = async (kind: DrawKind, frames: number) => {
+      const { times: round } = await page.evaluate(
         ([k, s, n, w]) => (window as unknown as { renderPage: RenderPageApi }).renderPage.timeFrames(k, s, n, w),
-        [kind, LIT_SCENE, FRAMES[kind], WARMUP[kind]] as const,
+        [kind, LIT_SCENE, frames, WARMUP[kind]] as const,
       );
-      timings[kind] = { ...stats(times), frames: times.length };
+      times[kind].push(...round);
+    };
+    await timeRound('straightforward', FRAMES.straightforward);
+    for (let round = 0; round < ROUNDS; round++) {
+      await timeRound('app', FRAMES.app / ROUNDS);
+      await timeRound('floor', FRAMES.floor / ROUNDS);
     }
+    const timings = {} as Record<DrawKind, { median: number; p95: number; frames: number }>;
+    for (const kind of ['straightforward', 'app', 'floor'] as const) timings[kind] = { ...stats(times[kind]), frames: times[kind].length };
+    const rebuilds = await page.evaluate((s) => (window as unknown as { renderPage: RenderPageApi }).renderPage.timeRebuilds(s), LIT_SCENE);
     const speedup = timings.straightforward.median / timings.app.median;
     const toFloor = timings.app.median / timings.floor.median;
     if (speedup < MIN_SPEEDUP_OVER_STRAIGHTFORWARD) {
@@ -137,12 +151,21 @@ async function main(): Promise<void> {
       console.log(`  ${label}  median ${ms(t.median)}  p95 ${ms(t.p95)}  (${t.frames} frames)`);
     }
     console.log(`  (a)/(b) ${speedup.toFixed(1)}× (target ≥ ${MIN_SPEEDUP_OVER_STRAIGHTFORWARD}×), (b)/(c) ${toFloor.toFixed(2)}× (target ≤ ${MAX_RATIO_TO_FLOOR}×)`);
-    const worst = comparisons.reduce((w, c) => (c.closeShare < w.closeShare ? c : w));
-    const largest = Math.max(...comparisons.map((c) => c.maxDiff));
-    console.log(
-      `  same picture as (a) at ${comparisons.length} cycle colours: worst ${(worst.closeShare * 100).toFixed(3)} % of channels within 4/255 (hue ${worst.hue}), ` +
-        `largest difference ${largest}/255, ${comparisons.reduce((n, c) => n + c.beyondMax, 0)} beyond 16/255`,
-    );
+    const labels = {
+      precise: 'app vs (a) drawn on float surfaces (the check)',
+      eightBit: 'app vs (a) drawn in 8 bits (for comparison)',
+      formsApart: '(a) in 8 bits vs (a) on float surfaces',
+    } as const;
+    console.log(`  app renderer, frames that rebuild: first frame of a picture (with its one blur) ${ms(rebuilds.firstFrame)}, after a brightness change ${ms(rebuilds.brightnessChange)}`);
+    for (const form of ['precise', 'eightBit', 'formsApart'] as const) {
+      const worst = comparisons.reduce((w, c) => (c[form].closeShare < w[form].closeShare ? c : w));
+      const largest = Math.max(...comparisons.map((c) => c[form].maxDiff));
+      const beyond = comparisons.reduce((n, c) => n + c[form].beyondMax, 0);
+      console.log(
+        `  ${labels[form]}, ${comparisons.length} cycle colours: ` +
+          `worst ${(worst[form].closeShare * 100).toFixed(3)} % of channels within 4/255 (hue ${worst.hue}), largest difference ${largest}/255, ${beyond} beyond 16/255`,
+      );
+    }
     const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
     console.log(
       `  CPU per second, all browser processes: still ${pct(still.all)}, cycle running ${pct(cycle.all)}, ` +
@@ -157,7 +180,7 @@ async function main(): Promise<void> {
     mkdirSync(join(root, 'out'), { recursive: true });
     writeFileSync(
       join(root, 'out/bench-render.json'),
-      JSON.stringify({ viewport: VIEWPORT, pixelRatio: PIXEL_RATIO, timings, speedup, toFloor, comparisons, cpu: { still, cycle, floorCycle, cycleCost, floorCost, cpuTargetMet }, failures }, null, 2),
+      JSON.stringify({ viewport: VIEWPORT, pixelRatio: PIXEL_RATIO, timings, rebuilds, speedup, toFloor, comparisons, cpu: { still, cycle, floorCycle, cycleCost, floorCost, cpuTargetMet }, failures }, null, 2),
     );
   } finally {
     await browser.close();

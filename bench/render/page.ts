@@ -7,7 +7,9 @@ import { hsvToArgb, type Argb } from '../../src/stick_screen/color';
 import { createStraightforwardSurfaces, drawStraightforwardLight } from '../../src/stick_screen/render/layer';
 import { createLightPainter } from '../../src/stick_screen/render/light_painter';
 import { createLightRenderer } from '../../src/stick_screen/render/light_renderer';
-import type { LightScene } from '../../src/stick_screen/render/scene';
+import { drawStickPicture, drawWithShadow } from '../../src/stick_screen/render/layer';
+import { deviceSize, type LightScene, type StickPicture } from '../../src/stick_screen/render/scene';
+import { createPreciseSurface, createSurface } from '../../src/stick_screen/render/surface';
 import { comparePictures, type PictureDifference } from './compare';
 import { makeFixturePicture } from './fixture';
 
@@ -27,7 +29,7 @@ export interface FrameTimes {
   readonly times: number[];
 }
 
-const picture = makeFixturePicture();
+let picture: StickPicture = makeFixturePicture();
 
 function sceneOf(setup: SceneSetup): LightScene {
   return {
@@ -61,23 +63,80 @@ function finish(ctx: CanvasRenderingContext2D): void {
   ctx.getImageData(0, 0, 1, 1);
 }
 
-/** Draws one scene with one method into a fresh on-screen canvas and returns its pixels. */
-function pixelsOf(kind: 'straightforward' | 'app', setup: SceneSetup): ImageData {
-  const canvas = screenCanvas(`pixels-${kind}`);
+/** The app's renderer draws one scene into a fresh on-screen canvas; returns its pixels. */
+function appPixels(setup: SceneSetup): ImageData {
+  const canvas = screenCanvas('pixels-app');
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  const scene = sceneOf(setup);
-  if (kind === 'app') createLightRenderer().draw(ctx, scene);
-  else drawStraightforwardLight(ctx, scene, createStraightforwardSurfaces());
+  createLightRenderer().draw(ctx, sceneOf(setup));
   const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
   // Every canvas left on the page costs the compositor; later measurements see only their own.
   canvas.remove();
   return pixels;
 }
 
+/**
+ * The straightforward form draws one scene. `precise`: on 16-bit float surfaces and target, so
+ * the picture is the written one and not 8-bit rounding (ten 8-bit compositing steps per pixel at
+ * brightness 5 drift faint glows by up to 8/255 in the channels the colour has only partly).
+ */
+function straightforwardPixels(setup: SceneSetup, precise: boolean): ImageData {
+  const size = deviceSize(sceneOf(setup));
+  const target = (precise ? createPreciseSurface : createSurface)(size.width, size.height) as OffscreenCanvas;
+  const ctx = target.getContext('2d')!;
+  drawStraightforwardLight(ctx, sceneOf(setup), createStraightforwardSurfaces(precise ? createPreciseSurface : createSurface));
+  return ctx.getImageData(0, 0, size.width, size.height);
+}
+
 const api = {
-  /** Compares the app's renderer with the straightforward form for one scene. */
-  compare(setup: SceneSetup): PictureDifference {
-    return comparePictures(pixelsOf('straightforward', setup).data, pixelsOf('app', setup).data);
+  /** Draws from now on the picture at `url` (a catalogue picture as a data URL) instead of the fixture. */
+  async usePicture(url: string): Promise<void> {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    picture = { source: image, width: image.naturalWidth, height: image.naturalHeight };
+  },
+
+  /**
+   * The glow component's unlit form (blur 0, white) against the picture alone: where the picture
+   * is opaque the two must be the same. Returns the largest channel difference there.
+   */
+  shadowOverOpaque(): { opaquePixels: number; maxDiff: number } {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const ratio = window.devicePixelRatio;
+    const size = [Math.round(width * ratio), Math.round(height * ratio)] as const;
+    const area = { x: 0, y: 0, width, height };
+    const child = new OffscreenCanvas(...size);
+    drawStickPicture(child.getContext('2d')!, picture, area, ratio);
+    const shadowed = new OffscreenCanvas(...size);
+    const ctx = shadowed.getContext('2d')!;
+    drawWithShadow(ctx, child, { color: 0xffffffff, sigma: 0, offsetX: 0, offsetY: 0 }, ratio, new OffscreenCanvas(1, 1));
+    const a = child.getContext('2d')!.getImageData(0, 0, ...size).data;
+    const b = ctx.getImageData(0, 0, ...size).data;
+    let opaquePixels = 0;
+    let maxDiff = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (a[i + 3] !== 255) continue;
+      opaquePixels++;
+      for (let c = 0; c < 4; c++) maxDiff = Math.max(maxDiff, Math.abs(a[i + c]! - b[i + c]!));
+    }
+    return { opaquePixels, maxDiff };
+  },
+
+  /**
+   * Compares the app's renderer with the straightforward form for one scene: the form drawn
+   * precisely (the check) and drawn in 8 bits throughout (reported beside it).
+   */
+  compare(setup: SceneSetup): { precise: PictureDifference; eightBit: PictureDifference; formsApart: PictureDifference } {
+    const app = appPixels(setup).data;
+    const precise = straightforwardPixels(setup, true).data;
+    const eightBit = straightforwardPixels(setup, false).data;
+    return {
+      precise: comparePictures(precise, app),
+      eightBit: comparePictures(eightBit, app),
+      /** How far the straightforward form in 8 bits is from itself on float surfaces. */
+      formsApart: comparePictures(precise, eightBit),
+    };
   },
 
   /**
@@ -110,6 +169,27 @@ const api = {
     renderer.release();
     canvas.remove();
     return { times };
+  },
+
+  /**
+   * What the app's renderer costs when more than the colour changes: the first frame of a picture
+   * (which makes the one blur) and a frame after a brightness change (which restacks the layers).
+   */
+  timeRebuilds(setup: SceneSetup): { firstFrame: number; brightnessChange: number } {
+    const canvas = screenCanvas('rebuild');
+    const ctx = canvas.getContext('2d')!;
+    const renderer = createLightRenderer();
+    let start = performance.now();
+    renderer.draw(ctx, sceneOf({ ...setup, brightnessLevel: 4 }));
+    finish(ctx);
+    const firstFrame = performance.now() - start;
+    start = performance.now();
+    renderer.draw(ctx, sceneOf({ ...setup, brightnessLevel: 5 }));
+    finish(ctx);
+    const brightnessChange = performance.now() - start;
+    renderer.release();
+    canvas.remove();
+    return { firstFrame, brightnessChange };
   },
 
   /** Runs the colour cycle as the app does: a 50 ms timer feeding the frame-coalescing painter. */

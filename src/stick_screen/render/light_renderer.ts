@@ -19,11 +19,14 @@
  *
  * Unlit, the glow is a white unblurred copy and the picture carries no tint, so nothing depends on
  * the colour: X is the straightforward picture itself, drawn once.
+ *
+ * The steps that build X run on 16-bit float surfaces where the browser has them, and X is
+ * rounded to 8 bits once at the end: a frame then draws an 8-bit picture, the cheapest to draw.
  */
 import { cssColor, OPAQUE_WHITE } from '../color';
 import { blurFilter, createStraightforwardSurfaces, drawStickPicture, drawStraightforwardLight, fillBandGradient, type StraightforwardSurfaces } from './layer';
 import { deviceSize, glowOf, layerBox, layerCount, tintAlpha8, tintStops, type LightScene, type StickPicture } from './scene';
-import { context2d, createSurface, ensureSize, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
+import { context2d, createPreciseSurface, createSurface, ensureSize, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
 
 /** Draws the light layers of a scene into one canvas. */
 export interface LightRenderer {
@@ -39,22 +42,42 @@ function fittedKey(scene: LightScene, picture: StickPicture): string {
   return [picture.width, picture.height, size.width, size.height, scene.width, scene.height, scene.pixelRatio, scene.bannerShown].join();
 }
 
-export function createLightRenderer(factory: SurfaceFactory = createSurface): LightRenderer {
+/**
+ * @param precise makes the surfaces that X is built on.
+ * @param display makes the surface of X itself, drawn every frame.
+ */
+export function createLightRenderer(precise: SurfaceFactory = createPreciseSurface, display: SurfaceFactory = createSurface): LightRenderer {
   let picture: StickPicture | undefined;
-  const fitted = { surface: undefined as Surface | undefined, key: '' };
-  const silhouette = { surface: undefined as Surface | undefined, key: '' };
-  const colourFree = { surface: undefined as Surface | undefined, key: '' };
-  const stack = { surface: undefined as Surface | undefined, key: '' };
+  type Slot = { surface: Surface | undefined; key: string; readonly make: SurfaceFactory };
+  const slot = (make: SurfaceFactory): Slot => ({ surface: undefined, key: '', make });
+  const fitted = slot(precise);
+  const silhouette = slot(precise);
+  const colourFree = slot(precise);
+  const building = slot(precise);
+  const stack = slot(display);
+  const slots = [fitted, silhouette, colourFree, building, stack];
   let straightforward: StraightforwardSurfaces | undefined;
 
-  const surfaceOf = (slot: { surface: Surface | undefined }, width: number, height: number): Surface => {
-    slot.surface ??= factory(width, height);
-    ensureSize(slot.surface, width, height);
-    return slot.surface;
+  const surfaceOf = (s: Slot, width: number, height: number): Surface => {
+    s.surface ??= s.make(width, height);
+    ensureSize(s.surface, width, height);
+    return s.surface;
   };
 
   function forget(): void {
-    for (const slot of [fitted, silhouette, colourFree, stack]) slot.key = '';
+    for (const s of slots) s.key = '';
+  }
+
+  /** Rounds a finished picture into the 8-bit surface that frames draw. */
+  function publish(from: Surface, key: string): Surface {
+    const surface = surfaceOf(stack, from.width, from.height);
+    const ctx = context2d(surface);
+    resetContext(ctx);
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(from, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    stack.key = key;
+    return surface;
   }
 
   /** The picture fitted into the layer box, in device pixels. */
@@ -110,8 +133,8 @@ export function createLightRenderer(factory: SurfaceFactory = createSurface): Li
     const t = colourFreeOf(scene, base);
     const n = layerCount(scene.brightnessLevel);
     const key = `lit|${silhouette.key}|${colourFree.key}|${n}`;
-    const surface = surfaceOf(stack, base.surface.width, base.surface.height);
     if (stack.key !== key) {
+      const surface = surfaceOf(building, base.surface.width, base.surface.height);
       const ctx = context2d(surface);
       resetContext(ctx);
       ctx.fillStyle = '#000';
@@ -123,23 +146,23 @@ export function createLightRenderer(factory: SurfaceFactory = createSurface): Li
         ctx.drawImage(t, 0, 0);
       }
       ctx.globalCompositeOperation = 'source-over';
-      stack.key = key;
+      publish(surface, key);
     }
-    return surface;
+    return stack.surface!;
   }
 
   function unlitStack(scene: LightScene, pic: StickPicture): Surface {
     const size = deviceSize(scene);
     const key = `unlit|${fittedKey(scene, pic)}|${layerCount(scene.brightnessLevel)}|${tintAlpha8(scene.brightnessLevel)}`;
-    const surface = surfaceOf(stack, size.width, size.height);
     if (stack.key !== key) {
-      straightforward ??= createStraightforwardSurfaces(factory);
+      straightforward ??= createStraightforwardSurfaces(precise);
+      const surface = surfaceOf(building, size.width, size.height);
       const ctx = context2d(surface);
       resetContext(ctx);
       drawStraightforwardLight(ctx, scene, straightforward);
-      stack.key = key;
+      publish(surface, key);
     }
-    return surface;
+    return stack.surface!;
   }
 
   return {
@@ -178,9 +201,9 @@ export function createLightRenderer(factory: SurfaceFactory = createSurface): Li
     release() {
       forget();
       picture = undefined;
-      for (const slot of [fitted, silhouette, colourFree, stack]) {
-        if (slot.surface) ensureSize(slot.surface, 1, 1);
-        slot.surface = undefined;
+      for (const s of slots) {
+        if (s.surface) ensureSize(s.surface, 1, 1);
+        s.surface = undefined;
       }
       straightforward = undefined;
     },

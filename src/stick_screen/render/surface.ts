@@ -17,6 +17,19 @@ export const createSurface: SurfaceFactory = (width, height) => {
   return canvas;
 };
 
+/**
+ * Surfaces with 16-bit float channels where the browser has them (else as {@link createSurface}).
+ * Pictures built in several compositing steps keep their precision there: in 8 bits every step
+ * rounds, and faint glows stacked five times drift by several steps of 1/255.
+ */
+export const createPreciseSurface: SurfaceFactory = (width, height) => {
+  const surface = createSurface(width, height);
+  // The first context request fixes the surface's format; later requests get this context.
+  const settings = { colorType: 'float16' } as CanvasRenderingContext2DSettings;
+  surface.getContext('2d', settings);
+  return surface;
+};
+
 /** The 2D context of a surface; throws where the platform has no 2D canvas. */
 export function context2d(surface: Surface): Context2D {
   const ctx = surface.getContext('2d') as Context2D | null;
