@@ -27,6 +27,7 @@ const DEFAULT_SERVER_WORKERS = 4;
 /** Requests before the measured run (on another entry), so that the JIT has warmed up. */
 const WARMUP_REQUESTS = 40_000;
 
+/** The repository, where the server is started from. */
 const repoRoot = new URL('..', import.meta.url).pathname;
 
 async function startServer(dbPath: string, serverWorkers: number): Promise<{ child: ChildProcess; base: string }> {

@@ -56,7 +56,7 @@ export const CAPACITOR_ORIGINS: readonly string[] = ['https://localhost', 'capac
 
 type Parser<T> = (raw: string, name: string) => T;
 
-interface SettingSpec<T> {
+interface SettingRule<T> {
   readonly env: string;
   readonly fallback: T;
   readonly parse: Parser<T>;
@@ -68,6 +68,7 @@ class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
+/** Any text, trimmed. */
 const text: Parser<string> = (raw) => raw.trim();
 
 function integer(min: number, max: number): Parser<number> {
@@ -80,12 +81,14 @@ function integer(min: number, max: number): Parser<number> {
   };
 }
 
+/** A comma-separated list, items trimmed, empty items dropped. */
 const list: Parser<readonly string[]> = (raw) =>
   raw
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
+/** A list of browser origins: scheme, host and optional port only. */
 const origins: Parser<readonly string[]> = (raw, name) =>
   list(raw, name).map((origin) => {
     let parsed: URL;
@@ -102,6 +105,7 @@ const origins: Parser<readonly string[]> = (raw, name) =>
     return written;
   });
 
+/** A webhook address: https, or plain http on loopback (a local test double). */
 const webhook: Parser<string> = (raw, name) => {
   const value = raw.trim();
   if (value === '') return '';
@@ -119,6 +123,7 @@ const webhook: Parser<string> = (raw, name) => {
   return value;
 };
 
+/** One of pino's level names. */
 const logLevel: Parser<ServerSettings['logLevel']> = (raw, name) => {
   const value = raw.trim();
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -128,7 +133,7 @@ const logLevel: Parser<ServerSettings['logLevel']> = (raw, name) => {
 };
 
 /** The environment schema: variable, default and check of every setting. */
-export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingSpec<ServerSettings[K]> } = {
+export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingRule<ServerSettings[K]> } = {
   host: { env: 'VEMORA_HOST', fallback: '127.0.0.1', parse: text },
   port: { env: 'VEMORA_PORT', fallback: 8080, parse: integer(0, 65535) },
   dbPath: { env: 'VEMORA_DB', fallback: 'data/vemora.sqlite', parse: text },
@@ -151,7 +156,7 @@ export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingSpec
 
 /** The defaults of every setting, as used when nothing is configured. */
 export function defaultSettings(): ServerSettings {
-  const entries = Object.entries(settingsSchema).map(([key, spec]) => [key, spec.fallback]);
+  const entries = Object.entries(settingsSchema).map(([key, rule]) => [key, rule.fallback]);
   return Object.fromEntries(entries) as unknown as ServerSettings;
 }
 
@@ -162,16 +167,16 @@ export function defaultSettings(): ServerSettings {
 export function readSettings(env: Readonly<Record<string, string | undefined>>): ServerSettings {
   const result: Record<string, unknown> = {};
   const problems: string[] = [];
-  for (const [key, spec] of Object.entries(settingsSchema) as [string, SettingSpec<unknown>][]) {
-    const raw = env[spec.env];
+  for (const [key, rule] of Object.entries(settingsSchema) as [string, SettingRule<unknown>][]) {
+    const raw = env[rule.env];
     if (raw === undefined || raw.trim() === '') {
-      result[key] = spec.fallback;
+      result[key] = rule.fallback;
       continue;
     }
     try {
-      result[key] = spec.parse(raw, spec.env);
+      result[key] = rule.parse(raw, rule.env);
     } catch (error) {
-      problems.push(error instanceof SettingsError ? error.message : `settings: ${spec.env} is invalid`);
+      problems.push(error instanceof SettingsError ? error.message : `settings: ${rule.env} is invalid`);
     }
   }
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
@@ -185,5 +190,5 @@ export function loadDotEnv(path = '.env'): void {
 
 /** The names of the settings whose values must never appear in logs or answers. */
 export const secretSettingNames: readonly string[] = Object.values(settingsSchema)
-  .filter((spec) => spec.secret === true)
-  .map((spec) => spec.env);
+  .filter((rule) => rule.secret === true)
+  .map((rule) => rule.env);

@@ -10,6 +10,7 @@ import { join, relative } from 'node:path';
 import { build as viteBuild } from 'vite';
 import { secretSettingNames } from '../server/settings';
 
+/** The repository whose client is built. */
 const repoRoot = new URL('..', import.meta.url).pathname;
 
 /** Addresses of chat webhooks, whatever value they carry. */

@@ -12,6 +12,7 @@ import { REMOTE_CONFIG_KEYS, RemoteConfigRepository, type RemoteConfigKey } from
 import { TelemetryRepository, type StoredTelemetry, type TelemetryKind } from '../repositories/telemetry';
 import { readSettings } from '../settings';
 
+/** The usage text, shown for help and after a usage error. */
 export const USAGE = `Usage: npm run cloud -- <command> [options]
 
 Hearts
@@ -52,6 +53,7 @@ class UsageError extends Error {}
 /** A refused operation (unknown id, bad value): the message is shown alone. */
 class CommandError extends Error {}
 
+/** The options of every command (each command reads the ones it knows). */
 const options = {
   db: { type: 'string' },
   json: { type: 'boolean' },
@@ -78,8 +80,9 @@ type Flags = {
   help?: boolean;
 };
 
-/** Most characters of a feature's title and of its description. */
+/** Most characters of a feature's title. */
 const MAX_TITLE = 200;
+/** Most characters of a feature's description. */
 const MAX_DESCRIPTION = 2000;
 /** How often `telemetry tail --follow` looks for new records, in milliseconds. */
 const FOLLOW_POLL_MS = 500;

@@ -13,6 +13,7 @@ export const MAX_SECTION_TEXT = 3000;
 /** Largest feedback body, in bytes (3,000 characters escaped as \uXXXX fit well within it). */
 export const FEEDBACK_BODY_LIMIT = 32 * 1024;
 
+/** JSON schema of the one accepted message: header block, then section block. */
 export const feedbackMessageSchema = {
   type: 'object',
   additionalProperties: false,

@@ -14,6 +14,7 @@ const WRITE_BODY_LIMIT = 1024;
 /** Longest document identifier accepted in a path. */
 const MAX_ID_LENGTH = 200;
 
+/** A document as answered: identifier and fields. */
 const documentSchema = {
   type: 'object',
   required: ['id', 'data'],
@@ -23,6 +24,7 @@ const documentSchema = {
   },
 } as const;
 
+/** Path of one document: its collection and identifier. */
 const documentParams = {
   type: 'object',
   required: ['collection', 'id'],

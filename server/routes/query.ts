@@ -23,6 +23,7 @@ export const orderQuerySchema = {
   },
 } as const;
 
+/** The collections a path may name. */
 export const collectionParamSchema = {
   type: 'string',
   enum: ['hearts', 'DevelopmentItems'],

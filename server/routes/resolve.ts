@@ -10,6 +10,7 @@ import { HttpError } from '../http_error';
 /** Resolves a host name to its addresses; injectable so tests need no network. */
 export type HostResolver = (host: string) => Promise<string[]>;
 
+/** The operating system's resolver, as the app's own lookups would use it. */
 export const systemResolver: HostResolver = async (host) => {
   const answers = await lookup(host, { all: true });
   return answers.map((answer) => answer.address);

@@ -27,6 +27,7 @@ export const TELEMETRY_LIMITS = {
   stack: 50_000,
 } as const;
 
+/** One record of a batch; its "kind" picks the branch. */
 const recordSchema = {
   type: 'object',
   required: ['kind'],
@@ -66,6 +67,7 @@ const recordSchema = {
   ],
 } as const;
 
+/** Socket addresses of this machine itself. */
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** A direct loopback caller; a request relayed by a local proxy carries forwarding headers. */

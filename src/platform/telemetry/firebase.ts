@@ -68,6 +68,7 @@ export function createNativeCrashReporter(crashlytics: FirebaseCrashlyticsPlugin
   } satisfies CrashReporter;
 }
 
+/** Crash reporting in a plain browser, which Crashlytics does not serve: the console. */
 export const consoleCrashReporter = {
   log(line: string) {
     console.info(line);
