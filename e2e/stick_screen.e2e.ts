@@ -90,6 +90,9 @@ const handle = evenPoint(0.8);
 const handleOnScreen = frame.toScreen(handle.px, handle.py);
 /** Black background beside the head, where only the glow reaches. */
 const halo = { x: VIEWPORT.width - 8, y: headOnScreen.y };
+if (headOnScreen.y >= frame.boxTop + BAND[0] * frame.boxHeight || handleOnScreen.y <= frame.boxTop + BAND[1] * frame.boxHeight) {
+  throw new Error('e2e: the sample points must lie above the band and below it');
+}
 
 /**
  * The unlit colour at a point of even alpha a and colour C: each of the N layers is the picture
