@@ -119,6 +119,14 @@ describe('self-hosted telemetry', () => {
     expect((line as { line: string }).line).toHaveLength(RECORD_LIMITS.line);
   });
 
+  it('splits long records over several batches, each within the sink’s body limit', async () => {
+    const telemetry = createSelfHostedTelemetry({ baseUrl, flushDelayMs: 10_000 });
+    for (let i = 0; i < 40; i += 1) telemetry.crash.log(`${i} ${'가'.repeat(9_000)}`);
+    await telemetry.flush();
+    expect(telemetry.pending).toBe(0);
+    expect(stored()).toHaveLength(40);
+  });
+
   it('hands everything queued to the beacon as text/plain when the page goes away', async () => {
     const beacons: { url: string; body: Blob }[] = [];
     const telemetry = createSelfHostedTelemetry({

@@ -35,6 +35,15 @@ const MAX_QUEUE = 1000;
 const RETRY_MAX_MS = 60_000;
 /** Largest body sendBeacon reliably takes (browsers cap all pending beacons near 64 KiB). */
 const BEACON_MAX_BYTES = 60 * 1024;
+/** Largest batch body sent, in bytes; the sink takes up to 256 KiB. */
+const BATCH_MAX_BYTES = 192 * 1024;
+
+const encoder = new TextEncoder();
+
+/** Bytes a record adds to a batch body. */
+function sizeOf(record: TelemetryRecord): number {
+  return encoder.encode(JSON.stringify(record)).length + 1;
+}
 
 export interface SelfHostedTelemetryOptions extends ApiOptions {
   /** `navigator.sendBeacon`, where the platform has it. */
@@ -111,7 +120,16 @@ export function createSelfHostedTelemetry(options: SelfHostedTelemetryOptions): 
   async function sendBatches(): Promise<void> {
     while (queue.length > 0 || dropped > 0) {
       const { note, count } = takeDroppedNote();
-      const records = queue.slice(0, Math.max(0, batchSize - note.length));
+      const records: TelemetryRecord[] = [];
+      let bytes = note.reduce((sum, record) => sum + sizeOf(record), 0);
+      for (const record of queue) {
+        if (records.length + note.length >= batchSize) break;
+        const size = sizeOf(record);
+        // Every record fits the sink alone; a batch ends before it would grow past the limit.
+        if (records.length > 0 && bytes + size > BATCH_MAX_BYTES) break;
+        records.push(record);
+        bytes += size;
+      }
       queue = queue.slice(records.length);
       try {
         await api.send('POST', '/api/telemetry', { records: [...note, ...records] }, 'telemetry: send');
