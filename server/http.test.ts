@@ -3,7 +3,7 @@ import { Agent, request } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SseParser } from '../src/platform/docstore/sse';
 import { openDatabase } from './db/database';
 import { ItemsRepository } from './repositories/items';
@@ -117,6 +117,18 @@ describe('live queries', () => {
 
     const bad = await fetch(`${base}/api/watch/hearts?orderBy=secret`);
     expect(bad.status).toBe(400);
+  });
+
+  it('frees a stream when its client goes away, so that reconnecting clients are never locked out', async () => {
+    cloud = await startTestCloud({ logLevel: 'warn' });
+    const base = await cloud.listen();
+    for (let i = 0; i < 40; i += 1) {
+      const watch = await openWatch(`${base}/api/watch/hearts?orderBy=value&direction=desc`);
+      expect(watch.response.status).toBe(200);
+      await watch.next();
+      watch.close();
+    }
+    await vi.waitFor(() => expect(cloud?.app.cloud.feed.size).toBe(0));
   });
 
   it('ends open streams when the server shuts down', async () => {
