@@ -59,7 +59,9 @@ export interface DocumentStore {
    * document does not exist, creates it as `fields` plus `field` = `delta`. Two phones giving
    * the first heart to an entry at the same moment thus count twice, which a read followed by
    * `set` cannot promise. `fields` must hold the values the document has anyway (for "hearts":
-   * its "name"); on an existing document they are written again unchanged.
+   * its "name"); on an existing document they are written again unchanged. Both clouds take it
+   * on "hearts" only with `delta` +1: a withdrawal uses {@link increment}, which leaves a
+   * missing document missing.
    */
   incrementOrCreate(collection: string, id: string, field: string, delta: number, fields: DocumentData): Promise<void>;
 
