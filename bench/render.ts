@@ -25,16 +25,18 @@ import type { DrawKind, RenderPageApi, SceneSetup } from './render/page';
 /** The phone the bench stands in for. */
 const VIEWPORT = { width: 412, height: 915 };
 const PIXEL_RATIO = 2.625;
-/** Timed frames per method (the straightforward form is slow, so it gets fewer). */
+/** Timed frames per method (the straightforward form is slow, so it gets fewer), and untimed warm-up frames. */
 const FRAMES: Record<DrawKind, number> = { straightforward: 24, app: 240, floor: 240 };
 const WARMUP: Record<DrawKind, number> = { straightforward: 3, app: 5, floor: 5 };
 /** Alternating rounds in which the app's renderer and the floor share the frames above. */
 const ROUNDS = 8;
 /** Seconds of each CPU measurement. */
 const CPU_SECONDS = 10;
-/** Targets. */
+/** Target: the app's renderer at least this many times faster than the straightforward form. */
 const MIN_SPEEDUP_OVER_STRAIGHTFORWARD = 20;
+/** Target: the app's renderer at most this many times the floor. */
 const MAX_RATIO_TO_FLOOR = 2;
+/** Target: CPU share of one core that the running cycle may cost. */
 const MAX_CYCLE_CPU_SHARE = 0.05;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

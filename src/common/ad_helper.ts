@@ -19,6 +19,7 @@ interface InterstitialState {
   failureCount: number;
 }
 
+/** The one interstitial state of the run. */
 const state: InterstitialState = { held: undefined, failureCount: 0 };
 
 /** Starts one interstitial request and returns at once; retries itself on failure. */

@@ -59,8 +59,9 @@ export class ConfettiController {
 export const EMISSION_FREQUENCY = 0.05;
 /** Particles per burst. */
 export const PARTICLES_PER_BURST = 50;
-/** Bounds of the force that pushes a particle out in its first frames. */
+/** Least force that pushes a particle out in its first frames. */
 export const MIN_BLAST_FORCE = 80;
+/** Greatest force that pushes a particle out in its first frames. */
 export const MAX_BLAST_FORCE = 100;
 /** How fast particles fall, from 0 to 1. */
 export const GRAVITY = 0.2;
@@ -71,13 +72,15 @@ export const MIN_PARTICLE = { width: 20, height: 10 } as const;
 /** Largest particle relative to the smallest. */
 export const MAX_PARTICLE_SCALE = 1.5;
 
-/**
- * The effect library's own units: its start velocity is pixels per frame (each particle gets
- * 0.5 to 1.5 times it), its gravity a fall of 3 pixels per frame per unit. These factors make a
- * force of 80–100 throw particles across a phone screen and gravity 0.2 bring them down in about
- * five seconds.
+/*
+ * The effect library has units of its own: its start velocity is pixels per frame (each particle
+ * gets 0.5 to 1.5 times it), its gravity a fall of 3 pixels per frame per unit. The two factors
+ * below make a force of 80–100 throw particles across a phone screen and gravity 0.2 bring them
+ * down in about five seconds.
  */
+/** Library start velocity per unit of blast force. */
 const VELOCITY_PER_FORCE = 0.3;
+/** Library gravity per unit of gravity on the 0-to-1 scale. */
 const LIBRARY_GRAVITY_PER_UNIT = 5;
 /** Frames a particle lives (at 60 per second): long enough to fall past the bottom. */
 const PARTICLE_TICKS = 300;

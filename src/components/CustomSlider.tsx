@@ -2,8 +2,9 @@ import { IonRange } from '@ionic/react';
 import { useAppLocalizations } from '../l10n/l10n';
 import './CustomSlider.css';
 
-/** The slider's range: five brightness levels. */
+/** The lowest brightness level. */
 export const SLIDER_MIN = 1;
+/** The highest brightness level. */
 export const SLIDER_MAX = 5;
 
 export interface CustomSliderProps {

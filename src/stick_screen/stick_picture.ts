@@ -25,6 +25,7 @@ export function stickDrawingOf(selectionKey: string): StickDrawing {
   return { assetPath: STICK_DIR + image, band: entry.lightBoundary };
 }
 
+/** Pictures loaded (or loading) in this run, by asset path. */
 const loaded = new Map<string, Promise<StickPicture>>();
 
 /** Loads and decodes a picture once per run; a failed load is forgotten so a later use tries again. */
