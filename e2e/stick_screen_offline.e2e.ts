@@ -59,9 +59,11 @@ describe('offline at start', () => {
 
   it('closes the dialog on back without a retry, and the screen stays usable', async () => {
     online = false;
+    const earlier = (await networkEvents()).length;
     const { page, context } = await openApp(browser, cloud);
     await errorDialog(page).waitFor();
-    const before = (await networkEvents()).length;
+    // The start-up check's own event is batched: wait until it has arrived before counting.
+    const before = (await eventually(networkEvents, (events) => events.length >= earlier + 1)).length;
     await page.goBack();
     await errorDialog(page).waitFor({ state: 'detached' });
     await page.waitForTimeout(1500);

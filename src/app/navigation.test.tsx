@@ -27,6 +27,8 @@ const results: Array<string | undefined> = [];
 
 function Home() {
   const navigator = useNavigator();
+  const [panel, setPanel] = useState(false);
+  useDismissibleLayer(panel, () => setPanel(false));
   const open = async () => {
     results.push(
       await navigator.push<string>('myScreen', (pop) => (
@@ -41,6 +43,17 @@ function Home() {
   return (
     <div>
       <button onClick={() => void open()}>push</button>
+      <button onClick={() => setPanel(true)}>open panel</button>
+      {panel && (
+        <button
+          onClick={() => {
+            setPanel(false);
+            void open();
+          }}
+        >
+          close panel and push
+        </button>
+      )}
       <Dialog name="home dialog" />
     </div>
   );
@@ -101,6 +114,18 @@ describe('navigation stack', () => {
     await back();
     expect(screen.queryByText('my screen')).toBeNull();
     expect(views).toEqual(['/', 'myScreen', '/']);
+  });
+
+  it('keeps history right when a panel closes and a page opens in the same tap', async () => {
+    const views = mount();
+    await click('open panel');
+    await click('close panel and push');
+    expect(screen.getByText('my screen')).toBeTruthy();
+    await back();
+    expect(screen.queryByText('my screen')).toBeNull();
+    expect(results).toEqual([undefined]);
+    expect(views).toEqual(['/', 'myScreen', '/']);
+    expect(window.history.state).toEqual({ vemoraDepth: 0 });
   });
 
   it('never pops the home page: the Android back button on home leaves the app', async () => {

@@ -67,15 +67,37 @@ export function NavigationStack({ home, onScreenView }: { home: ReactNode; onScr
     setPages(layersRef.current.filter((l): l is PageLayer => l.kind === 'page'));
   }, []);
 
-  /** Takes a layer off the stack; `viaHistory` when the browser already dropped its entry. */
+  /** App entries above the home entry that the browser's history holds now. */
+  const entries = useRef(0);
+  /** A traversal of ours is under way; history waits for its popstate before it changes again. */
+  const traversing = useRef(false);
+
+  /**
+   * Brings the browser's history to one entry per layer. A traversal is asynchronous and a push
+   * made while it runs would be undone by it, so pushes wait until it has arrived.
+   */
+  const syncHistory = useCallback(() => {
+    if (traversing.current) return;
+    const missing = layersRef.current.length - entries.current;
+    if (missing < 0) {
+      traversing.current = true;
+      window.history.go(missing);
+      return;
+    }
+    for (let i = 0; i < missing; i++) {
+      entries.current += 1;
+      window.history.pushState({ vemoraDepth: entries.current } satisfies HistoryState, '');
+    }
+  }, []);
+
+  /** Takes a layer off the stack. */
   const removeLayer = useCallback(
-    (id: number, viaHistory: boolean): Layer | undefined => {
+    (id: number): Layer | undefined => {
       const layers = layersRef.current;
       const index = layers.findIndex((l) => l.id === id);
       if (index < 0) return undefined;
       const [layer] = layers.splice(index, 1);
       if (!layer) return undefined;
-      if (!viaHistory) window.history.back();
       if (layer.kind === 'page') {
         publish();
         const uncovered = [...layers].reverse().find((l): l is PageLayer => l.kind === 'page');
@@ -89,15 +111,20 @@ export function NavigationStack({ home, onScreenView }: { home: ReactNode; onScr
   useEffect(() => {
     window.history.replaceState({ vemoraDepth: 0 } satisfies HistoryState, '');
     const onPopState = (event: PopStateEvent): void => {
-      const depth = historyDepth(event.state);
-      // Closing from the top until the layers match the entry the browser went back to.
-      while (layersRef.current.length > depth) {
-        const top = layersRef.current[layersRef.current.length - 1];
-        if (!top) break;
-        removeLayer(top.id, true);
-        if (top.kind === 'page') top.settle(undefined);
-        else top.close();
+      entries.current = historyDepth(event.state);
+      if (traversing.current) {
+        traversing.current = false;
+      } else {
+        // The user went back: close from the top until the layers match the entry now shown.
+        while (layersRef.current.length > entries.current) {
+          const top = layersRef.current[layersRef.current.length - 1];
+          if (!top) break;
+          removeLayer(top.id);
+          if (top.kind === 'page') top.settle(undefined);
+          else top.close();
+        }
       }
+      syncHistory();
     };
     window.addEventListener('popstate', onPopState);
     const stopBack = platform().backButton.onBack(() => {
@@ -109,12 +136,23 @@ export function NavigationStack({ home, onScreenView }: { home: ReactNode; onScr
       window.removeEventListener('popstate', onPopState);
       stopBack();
     };
-  }, [removeLayer]);
+  }, [removeLayer, syncHistory]);
 
-  const pushLayer = useCallback((layer: Layer) => {
-    layersRef.current.push(layer);
-    window.history.pushState({ vemoraDepth: layersRef.current.length } satisfies HistoryState, '');
-  }, []);
+  const pushLayer = useCallback(
+    (layer: Layer) => {
+      layersRef.current.push(layer);
+      syncHistory();
+    },
+    [syncHistory],
+  );
+
+  /** A layer that closed by itself gives its history entry back. */
+  const closeLayer = useCallback(
+    (id: number) => {
+      if (removeLayer(id)) syncHistory();
+    },
+    [removeLayer, syncHistory],
+  );
 
   const navigator = useMemo<Navigator>(
     () => ({
@@ -129,7 +167,7 @@ export function NavigationStack({ home, onScreenView }: { home: ReactNode; onScr
           };
           const pop = (result?: R): void => {
             if (settled) return;
-            removeLayer(id, false);
+            closeLayer(id);
             settle(result);
           };
           pushLayer({ kind: 'page', id, routeName, settle, element: render(pop) });
@@ -140,12 +178,10 @@ export function NavigationStack({ home, onScreenView }: { home: ReactNode; onScr
       registerDismissible(close: () => void): () => void {
         const id = nextId.current++;
         pushLayer({ kind: 'dismissible', id, close });
-        return () => {
-          removeLayer(id, false);
-        };
+        return () => closeLayer(id);
       },
     }),
-    [publish, pushLayer, removeLayer],
+    [closeLayer, publish, pushLayer],
   );
 
   return (
