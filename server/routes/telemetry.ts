@@ -8,6 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { CloudContext } from '../context';
 import { HttpError } from '../http_error';
 import type { TelemetryKind, TelemetryRecord } from '../repositories/telemetry';
+import { TELEMETRY_LIMITS } from '../../src/platform/telemetry/limits';
 
 /** Largest telemetry batch, in bytes. */
 export const TELEMETRY_BODY_LIMIT = 256 * 1024;
@@ -16,16 +17,6 @@ export const MAX_BATCH_RECORDS = 200;
 /** Most records one read returns. */
 const MAX_READ_RECORDS = 1000;
 
-/** Length limits of the record fields; the client cuts its texts to fit. */
-export const TELEMETRY_LIMITS = {
-  name: 200,
-  paramKey: 100,
-  paramValue: 1000,
-  params: 25,
-  line: 10_000,
-  message: 10_000,
-  stack: 50_000,
-} as const;
 
 /** One record of a batch; its "kind" picks the branch. */
 const recordSchema = {

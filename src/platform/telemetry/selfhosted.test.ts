@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TELEMETRY_LIMITS } from '../../../server/routes/telemetry';
 import { startTestCloud, type TestCloud } from '../../../server/testing/test_app';
 import type { FetchLike } from '../cloud/api';
-import { createSelfHostedTelemetry, RECORD_LIMITS } from './selfhosted';
+import { TELEMETRY_LIMITS as RECORD_LIMITS } from './limits';
+import { createSelfHostedTelemetry } from './selfhosted';
 
 let cloud: TestCloud;
 let baseUrl: string;
@@ -107,7 +107,6 @@ describe('self-hosted telemetry', () => {
   });
 
   it('cuts overlong texts to the sink’s limits, so that one record cannot sink its batch', async () => {
-    expect(RECORD_LIMITS).toEqual(TELEMETRY_LIMITS);
     const telemetry = createSelfHostedTelemetry({ baseUrl, flushDelayMs: 10_000 });
     const many = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, 'v'.repeat(2000)]));
     await telemetry.analytics.logEvent(`select_${'가'.repeat(300)}`, many);

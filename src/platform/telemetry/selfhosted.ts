@@ -7,6 +7,7 @@
 import { createApiClient, CloudRequestError, type ApiOptions } from '../cloud/api';
 import { describeError } from './describe';
 import type { Analytics, CrashReporter, EventParams } from './types';
+import { TELEMETRY_LIMITS } from './limits';
 
 /** The wire form of one record, as the sink stores it. */
 export type TelemetryRecord =
@@ -14,16 +15,6 @@ export type TelemetryRecord =
   | { readonly kind: 'log'; readonly line: string }
   | { readonly kind: 'error'; readonly message: string; readonly stack?: string };
 
-/** The sink's size limits; longer texts are cut so that one record cannot sink a batch. */
-export const RECORD_LIMITS = {
-  name: 200,
-  paramKey: 100,
-  paramValue: 1000,
-  params: 25,
-  line: 10_000,
-  message: 10_000,
-  stack: 50_000,
-} as const;
 
 /** How long a first record waits for company before its batch is sent, in milliseconds. */
 const FLUSH_DELAY_MS = 2000;
@@ -71,8 +62,8 @@ function clip(text: string, max: number): string {
 function clipParams(params: EventParams | undefined): EventParams | undefined {
   if (params === undefined) return undefined;
   const entries = Object.entries(params)
-    .slice(0, RECORD_LIMITS.params)
-    .map(([key, value]) => [clip(key, RECORD_LIMITS.paramKey), clip(String(value), RECORD_LIMITS.paramValue)]);
+    .slice(0, TELEMETRY_LIMITS.params)
+    .map(([key, value]) => [clip(key, TELEMETRY_LIMITS.paramKey), clip(String(value), TELEMETRY_LIMITS.paramValue)]);
   return Object.fromEntries(entries) as EventParams;
 }
 
@@ -197,7 +188,7 @@ export function createSelfHostedTelemetry(options: SelfHostedTelemetryOptions): 
   const analytics = {
     async logEvent(name: string, params?: EventParams) {
       const clipped = clipParams(params);
-      enqueue({ kind: 'event', name: clip(name, RECORD_LIMITS.name), ...(clipped ? { params: clipped } : {}) });
+      enqueue({ kind: 'event', name: clip(name, TELEMETRY_LIMITS.name), ...(clipped ? { params: clipped } : {}) });
     },
     async logScreenView(screenName: string) {
       enqueue({ kind: 'event', name: 'screen_view', params: clipParams({ screen_name: screenName }) ?? {} });
@@ -206,14 +197,14 @@ export function createSelfHostedTelemetry(options: SelfHostedTelemetryOptions): 
 
   const crash = {
     log(line: string) {
-      enqueue({ kind: 'log', line: clip(String(line), RECORD_LIMITS.line) });
+      enqueue({ kind: 'log', line: clip(String(line), TELEMETRY_LIMITS.line) });
     },
     async recordError(error: unknown, stack?: string) {
       const trace = stack ?? (error instanceof Error ? error.stack : undefined);
       enqueue({
         kind: 'error',
-        message: clip(describeError(error), RECORD_LIMITS.message),
-        ...(trace !== undefined ? { stack: clip(trace, RECORD_LIMITS.stack) } : {}),
+        message: clip(describeError(error), TELEMETRY_LIMITS.message),
+        ...(trace !== undefined ? { stack: clip(trace, TELEMETRY_LIMITS.stack) } : {}),
       });
     },
   } satisfies CrashReporter;
