@@ -136,6 +136,9 @@ function expectNear(actual: Rgb, expected: Rgb, tolerance: number): void {
 // ---- the screen, through its accessible names ----
 
 async function waitForStick(page: Page): Promise<Picture> {
+  // The neutral stick is drawn until the start-up choice arrives; its head is bright too.
+  await page.waitForFunction((key) => document.documentElement.dataset['selectionKey'] === key, `${ENTRY}/3`);
+  await drawn(page);
   for (let i = 0; i < 100; i++) {
     const picture = await shot(page);
     const [r, g, b] = rgbAt(picture, headOnScreen.x, headOnScreen.y);
