@@ -68,6 +68,8 @@ async function main(): Promise<void> {
   const script = await bundleForPage(join(root, 'bench/render/page.ts'));
   const browser = await launchChromium();
   const failures: string[] = [];
+  /** The CPU figure depends on the machine's compositor, so it is reported but does not fail the run. */
+  let cpuMet: boolean | undefined;
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO });
     const page = await context.newPage();
@@ -142,6 +144,7 @@ async function main(): Promise<void> {
     const cycleCost = Math.max(0, cycle.all - still.all);
     const floorCost = Math.max(0, floorCycle.all - still.all);
     const cpuTargetMet = cycleCost < MAX_CYCLE_CPU_SHARE;
+    cpuMet = cpuTargetMet;
 
     console.log(`render bench: ${VIEWPORT.width}×${VIEWPORT.height} at device pixel ratio ${PIXEL_RATIO}, lit, brightness 5, colour cycle`);
     for (const [label, kind] of [
@@ -191,7 +194,11 @@ async function main(): Promise<void> {
     for (const failure of failures) console.error(`render bench: FAILED: ${failure}`);
     process.exitCode = 1;
   } else {
-    console.log('render bench: all targets met');
+    console.log(
+      cpuMet !== false !== false
+        ? 'render bench: all targets met'
+        : 'render bench: frame-time and picture targets met; the CPU target was MISSED (see above)',
+    );
   }
 }
 
