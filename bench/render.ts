@@ -195,7 +195,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
   } else {
     console.log(
-      cpuMet !== false !== false
+      cpuMet !== false
         ? 'render bench: all targets met'
         : 'render bench: frame-time and picture targets met; the CPU target was MISSED (see above)',
     );
