@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, startCloud, type Cloud } from './harness';
+import { pickHue, wheel } from './stick_page';
 
 /** The entry the cloud's hearts make the start-up choice: BTS, version "3", band (0.3, 0.5). */
 const ENTRY = '방탄소년단';
@@ -153,23 +154,7 @@ const drawn = (page: Page) => page.evaluate(() => new Promise((r) => requestAnim
 
 const bulbButton = (page: Page) => page.getByRole('button', { name: 'Light', exact: true });
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Light controls' });
-const wheel = (page: Page) => page.getByRole('slider', { name: 'Colour wheel' });
 const autoSwitch = (page: Page) => panel(page).getByRole('switch', { name: 'Auto' }).first();
-
-/** Picks a fully saturated, full-value colour of `hue` on the wheel: the ring, then the square's top-right corner. */
-async function pickHue(page: Page, hue: number): Promise<void> {
-  const box = (await wheel(page).boundingBox())!;
-  const radius = box.width / 2 - 8;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const angle = (hue * Math.PI) / 180;
-  await page.mouse.click(cx + radius * Math.cos(angle), cy - radius * Math.sin(angle));
-  const half = ((box.width / 2 - 16) * Math.SQRT2) / 2;
-  await page.mouse.move(cx + half - 3, cy - half + 3);
-  await page.mouse.down();
-  await page.mouse.move(cx + half + 12, cy - half - 12, { steps: 3 });
-  await page.mouse.up();
-}
 
 /** Sets the brightness slider with its keys (each arrow is one level). */
 async function setBrightness(page: Page, from: number, to: number): Promise<void> {

@@ -8,26 +8,12 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startCloud } from '../../e2e/harness';
+import { pickHue } from '../../e2e/stick_page';
 
 /** Hues to show: a pink, a sky blue and a gold. */
 const HUES = [330, 195, 45];
 const OUT = new URL('../../out/screenshots/', import.meta.url).pathname;
-
-async function pickHue(page: Page, hue: number): Promise<void> {
-  const box = (await page.getByRole('slider', { name: 'Colour wheel' }).boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const radius = box.width / 2 - 8;
-  const angle = (hue * Math.PI) / 180;
-  await page.mouse.click(cx + radius * Math.cos(angle), cy - radius * Math.sin(angle));
-  const half = ((box.width / 2 - 16) * Math.SQRT2) / 2;
-  await page.mouse.move(cx + half - 3, cy - half + 3);
-  await page.mouse.down();
-  await page.mouse.move(cx + half + 12, cy - half - 12, { steps: 3 });
-  await page.mouse.up();
-}
 
 async function main(): Promise<void> {
   const entry = process.argv[2] ?? '방탄소년단';
