@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { LightStore } from './light_state';
-import { createLightPainter, type LightPainter } from './render/light_painter';
+import { createLightPainter } from './render/light_painter';
 import type { LightScene } from './render/scene';
 import type { LoadedDrawing } from './stick_picture';
 
@@ -19,7 +19,6 @@ export interface LightCanvasProps {
  */
 export function LightCanvas({ light, drawing, bannerShown }: LightCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const painterRef = useRef<LightPainter | undefined>(undefined);
   const size = useRef({ width: 0, height: 0 });
   const inputs = useRef({ drawing, bannerShown });
   inputs.current = { drawing, bannerShown };
@@ -29,7 +28,6 @@ export function LightCanvas({ light, drawing, bannerShown }: LightCanvasProps) {
     const canvas = canvasRef.current;
     if (!canvas || !canvas.getContext('2d')) return; // no 2D canvas here: nothing to draw into
     const painter = createLightPainter(canvas);
-    painterRef.current = painter;
     repaint.current = () => {
       const { width, height } = size.current;
       if (width <= 0 || height <= 0) return;
@@ -63,7 +61,6 @@ export function LightCanvas({ light, drawing, bannerShown }: LightCanvasProps) {
       observer?.disconnect();
       window.removeEventListener('resize', measure);
       painter.destroy();
-      painterRef.current = undefined;
       repaint.current = () => undefined;
     };
   }, [light]);
