@@ -12,13 +12,15 @@ import { installPlatform, isNativeApp, type Platform } from './index';
  */
 export async function initPlatform(): Promise<Platform> {
   const native = isNativeApp();
-  const cloud =
+  // The two chunks load side by side: start-up waits for the slower one only.
+  const [cloud, local] = await Promise.all([
     import.meta.env.VITE_VEMORA_CLOUD === 'firebase'
-      ? await (await import('./cloud/firebase')).initFirebaseCloud(native)
-      : await (await import('./cloud/selfhosted')).initSelfHostedCloud();
-  const local = native
-    ? await (await import('./local/native')).createNativeServices()
-    : await (await import('./local/web')).createWebServices();
+      ? import('./cloud/firebase').then((m) => m.initFirebaseCloud(native))
+      : import('./cloud/selfhosted').then((m) => m.initSelfHostedCloud()),
+    native
+      ? import('./local/native').then((m) => m.createNativeServices())
+      : import('./local/web').then((m) => m.createWebServices()),
+  ]);
   const next: Platform = { ...local, ...cloud };
   installPlatform(next);
   return next;
