@@ -32,7 +32,7 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
       wildcard: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
+        reply.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
       },
     });
   }
