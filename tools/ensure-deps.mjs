@@ -1,26 +1,42 @@
 #!/usr/bin/env node
-// Installs the locked dependencies when they are missing or were installed from another lockfile,
-// so that `npm start` and `npm test` work as the first command on a fresh clone. The check reads
-// the lockfile's contents, not its time: a checkout gives the lockfile a fresh time, and a
-// reinstall then would be wasted at best, and at worst empty a node_modules that other work
-// trees share through a link.
+// Installs the locked dependencies when they are missing or differ from the lockfile, so that
+// `npm start` and `npm test` work as the first command on a fresh clone. The check compares the
+// lockfile's packages with the record npm keeps of what it installed, not the files' times: a
+// checkout gives the lockfile a fresh time, and a reinstall then would be wasted at best, and at
+// worst empty a node_modules that other work trees share through a link.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
 
-const lock = 'package-lock.json';
-/** Hash of the lockfile that the present node_modules was installed from. */
-const stamp = 'node_modules/.vemora-lock-sha256';
+/** The record npm writes of the packages it installed into node_modules. */
+const installedRecord = 'node_modules/.package-lock.json';
 
-const lockHash = createHash('sha256').update(readFileSync(lock)).digest('hex');
-const linked = existsSync('node_modules') && lstatSync('node_modules').isSymbolicLink();
-const installedHash = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : undefined;
+/** @returns {string | undefined} why the installed packages are not those of the lockfile */
+function mismatch() {
+  if (!existsSync(installedRecord)) return 'nothing installed';
+  const locked = JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {};
+  const installed = JSON.parse(readFileSync(installedRecord, 'utf8')).packages ?? {};
+  for (const [path, entry] of Object.entries(locked)) {
+    if (path === '') continue;
+    const present = installed[path];
+    // Optional packages for other platforms (esbuild's, for one) are never installed here.
+    if (!present) {
+      if (entry.optional) continue;
+      return `${path} missing`;
+    }
+    if (present.version !== entry.version || present.integrity !== entry.integrity) return `${path} differs`;
+  }
+  for (const path of Object.keys(installed)) if (!(path in locked)) return `${path} not in the lockfile`;
+  return undefined;
+}
 
-if (linked) {
-  // A shared install belongs to the tree it links to; that tree installs it.
-  if (installedHash !== lockHash) console.warn('ensure-deps: node_modules is a link installed from another lockfile; not reinstalling');
-} else if (installedHash !== lockHash) {
-  console.log('Installing dependencies (npm ci)…');
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
-  writeFileSync(stamp, `${lockHash}\n`);
+const reason = mismatch();
+if (reason) {
+  const linked = existsSync('node_modules') && lstatSync('node_modules').isSymbolicLink();
+  if (linked) {
+    // A shared install belongs to the tree it links to; that tree installs it.
+    console.warn(`ensure-deps: the linked node_modules does not match the lockfile (${reason}); not reinstalling`);
+  } else {
+    console.log(`Installing dependencies (npm ci: ${reason})…`);
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  }
 }
