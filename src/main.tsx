@@ -5,7 +5,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { Provider as StateScope } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { installErrorGuard, recordUncaughtError } from './app/error_guard';
+import { installErrorGuard, recordUncaughtError } from './shell/error_guard';
 import { MyApp } from './app/my_app';
 import { _showGdprConsent } from './app/consent_flow';
 import { initializeIdolMap } from './common/idol_list';

@@ -6,7 +6,7 @@ import { analytics, AnalyticsEvents } from '../common/analytics_events';
 import { writeCrashLog } from '../common/crashlytics_utils';
 import { LogLines } from '../common/log_lines';
 import { platform } from '../platform';
-import { recordUncaughtError } from './error_guard';
+import { recordUncaughtError } from '../shell/error_guard';
 
 /** Pause before the n-th repeated attempt: 1 s, 2 s, 4 s … up to a minute. */
 export function retryDelayMs(attempt: number): number {

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { analytics } from '../common/analytics_events';
 import { LocalizationScope } from '../l10n/l10n';
 import { StickScreen } from '../stick_screen/stick_screen';
-import { NavigationStack } from './navigation';
+import { NavigationStack } from '../shell/navigation';
 import { SelectionProbe } from './selection_probe';
 
 /** Name the phone's task list shows. */

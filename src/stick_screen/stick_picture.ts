@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { idolMap, NONE_STICK, STICK_DIR } from '../common/idol_list';
 import { parseSelectionKey } from '../providers/SelectedIdol';
-import type { StickPicture } from './render/scene';
+import type { StickPicture } from '../render/scene';
 
 export interface StickDrawing {
   /** Asset path under the app's base, e.g. "images/stick/none.png". */

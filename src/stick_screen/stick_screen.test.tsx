@@ -15,7 +15,7 @@ const calls: string[] = [];
 let nextResults: Array<string | undefined> = [];
 const pushed: Array<{ route: string; uid: string }> = [];
 
-vi.mock('../app/navigation', () => ({
+vi.mock('../shell/navigation', () => ({
   useNavigator: () => ({
     push: async (route: string, renderPage: (pop: (result?: string) => void) => ReactNode) => {
       const page = renderPage(() => undefined) as { props: { uid: string } };
