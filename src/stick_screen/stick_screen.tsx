@@ -12,7 +12,6 @@ import { preferences } from '../common/preferences';
 import { AdRemovalButton } from '../components/ad_removal_button';
 import { BannerAdWidget } from '../components/BannerAdWidget';
 import { ConfettiAnimation, ConfettiController } from '../components/ConfettiWidget';
-import { MyScreen } from '../my_screen/my_screen';
 import { platform } from '../platform';
 import type { TrackingStatus } from '../platform/tracking/types';
 import { useSelectedIdol } from '../providers/SelectedIdol';
@@ -143,7 +142,7 @@ export function StickScreen() {
     removeOverlay();
     CrashlyticsUtil.logScreenChange('myScreen');
     const uid = advertisingId.current ?? '';
-    const result = await navigator.push<string>('myScreen', (pop) => <MyScreen uid={uid} pop={pop} />);
+    const result = await navigator.open('myScreen', { uid });
     CrashlyticsUtil.logCustom(LogLines.stickScreenReturn(result ?? null, returnCount.current));
     returnCount.current += 1;
     if (returnCount.current % REVIEW_EVERY === 0) {
