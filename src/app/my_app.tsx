@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { analytics } from '../common/analytics_events';
 import { LocalizationScope } from '../l10n/l10n';
+import * as logger from '../platform/logger';
 import { StickScreen } from '../stick_screen/stick_screen';
 import { NavigationStack } from '../shell/navigation';
 import { pages } from './pages';
@@ -12,7 +13,7 @@ export const APP_TITLE = 'Vemora';
 
 /** Screen views go to analytics; a failing report is only printed. */
 function reportScreenView(routeName: string): void {
-  analytics.logScreenView(routeName).catch((error: unknown) => console.debug('analytics: screen view not reported', error));
+  analytics.logScreenView(routeName).catch((error: unknown) => logger.debug('analytics: screen view not reported', error));
 }
 
 /** The application root: title, theme, texts and the navigation stack over the stick screen, with its pages. */

@@ -13,6 +13,7 @@ import { AdRemovalButton } from '../components/ad_removal_button';
 import { BannerAdWidget } from '../components/BannerAdWidget';
 import { ConfettiAnimation, ConfettiController } from '../components/ConfettiWidget';
 import { platform } from '../platform';
+import * as logger from '../platform/logger';
 import type { TrackingStatus } from '../platform/tracking/types';
 import { useSelectedIdol } from '../providers/SelectedIdol';
 import { useIsAdFree } from './ad_free_flag';
@@ -74,7 +75,7 @@ export function StickScreen() {
   connectivityRef.current = connectivity;
   useEffect(() => {
     const { wakeLock, tracking } = platform();
-    wakeLock.enable().catch((error: unknown) => console.warn('stick: the screen wake lock was refused', error));
+    wakeLock.enable().catch((error: unknown) => logger.warn('stick: the screen wake lock was refused', error));
 
     async function initPlugin(): Promise<void> {
       let status = await tracking.status();
@@ -85,7 +86,7 @@ export function StickScreen() {
       }
       advertisingId.current = await tracking.advertisingIdentifier();
     }
-    initPlugin().catch((error: unknown) => console.warn('stick: tracking step failed', error));
+    initPlugin().catch((error: unknown) => logger.warn('stick: tracking step failed', error));
 
     function loadOpenedLightsticks(): void {
       let list = preferences().getOpenedLightsticks();
@@ -102,7 +103,7 @@ export function StickScreen() {
     loadInterstitialAd();
 
     return () => {
-      wakeLock.disable().catch((error: unknown) => console.warn('stick: releasing the wake lock failed', error));
+      wakeLock.disable().catch((error: unknown) => logger.warn('stick: releasing the wake lock failed', error));
       confettiController.dispose();
       cycle.stop();
     };
@@ -148,12 +149,12 @@ export function StickScreen() {
     if (returnCount.current % REVIEW_EVERY === 0) {
       const { review } = platform();
       const available = await review.isAvailable().catch((error: unknown) => {
-        console.warn('stick: asking whether a review is available failed', error);
+        logger.warn('stick: asking whether a review is available failed', error);
         return false;
       });
       if (available) {
         CrashlyticsUtil.logCustom(LogLines.requestReview);
-        review.requestReview().catch((error: unknown) => console.warn('stick: review request failed', error));
+        review.requestReview().catch((error: unknown) => logger.warn('stick: review request failed', error));
       }
     }
     if (returnCount.current % INTERSTITIAL_EVERY === 0) {
