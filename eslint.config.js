@@ -34,6 +34,8 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       'no-restricted-imports': ['error', platformOnlyImports],
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
+      // Diagnostics go through src/platform/logger.ts, which has levels and stays quiet in production.
+      'no-console': 'error',
       'no-restricted-properties': [
         'error',
         { object: 'window', property: 'localStorage', message: 'Use common/preferences.' },
@@ -45,5 +47,9 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**/*.{ts,tsx}'],
+    rules: { 'no-console': 'off' },
   },
 );

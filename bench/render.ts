@@ -16,7 +16,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hsvToArgb } from '../src/stick_screen/color';
+import { hsvToArgb } from '../src/render/color';
 import { descendantCpuSeconds, launchChromium } from './render/browser';
 import { bundleForPage } from './render/bundle';
 import type { PictureDifference } from './render/compare';

@@ -1,6 +1,6 @@
 /** Page objects of the stick screen's light controls, shared by the browser tests and the benches. */
 import type { Page } from 'playwright-core';
-import { RING_WIDTH } from '../src/stick_screen/render/color_wheel_paint';
+import { RING_WIDTH } from '../src/render/color_wheel_paint';
 
 export const wheel = (page: Page) => page.getByRole('slider', { name: 'Colour wheel' });
 

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleForPage } from '../bench/render/bundle';
 import type { RenderPageApi, SceneSetup } from '../bench/render/page';
-import { hsvToArgb } from '../src/stick_screen/color';
+import { hsvToArgb } from '../src/render/color';
 import { launchBrowser } from './harness';
 
 let browser: Browser;

@@ -5,13 +5,14 @@
 import { setupIonicReact } from '@ionic/react';
 import { Provider as StateScope } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { installErrorGuard, recordUncaughtError } from './app/error_guard';
+import { installErrorGuard, recordUncaughtError } from './shell/error_guard';
 import { MyApp } from './app/my_app';
 import { _showGdprConsent } from './app/consent_flow';
 import { initializeIdolMap } from './common/idol_list';
 import { openPreferences } from './common/preferences';
 import { recordNonFatal } from './common/crashlytics_utils';
 import { initPlatform } from './platform/init';
+import * as logger from './platform/logger';
 import './theme/app.css';
 
 /** Runs once after the first frame: the consent flow, which also starts the advertising service. */
@@ -44,6 +45,6 @@ async function main(): Promise<void> {
 
 // A failure here (the cloud project could not start) reaches the guard; the root is not started.
 void main().catch((error: unknown) => {
-  console.error('shell: start-up failed', error);
+  logger.error('shell: start-up failed', error);
   recordUncaughtError(error);
 });

@@ -3,13 +3,13 @@
  * renderer, with the straightforward form, and with the floor (one full-screen image draw), times
  * frames of the colour cycle, compares pictures, and runs the cycle the way the app does.
  */
-import { hsvToArgb, type Argb } from '../../src/stick_screen/color';
-import { createStraightforwardSurfaces, drawStraightforwardLight } from '../../src/stick_screen/render/layer';
-import { createLightPainter } from '../../src/stick_screen/render/light_painter';
-import { createLightRenderer } from '../../src/stick_screen/render/light_renderer';
-import { drawStickPicture, drawWithShadow } from '../../src/stick_screen/render/layer';
-import { deviceSize, type LightScene, type StickPicture } from '../../src/stick_screen/render/scene';
-import { createPreciseSurface, createSurface } from '../../src/stick_screen/render/surface';
+import { hsvToArgb, type Argb } from '../../src/render/color';
+import { createStraightforwardSurfaces, drawStraightforwardLight } from '../../src/render/layer';
+import { createLightPainter } from '../../src/render/light_painter';
+import { createLightRenderer } from '../../src/render/light_renderer';
+import { drawStickPicture, drawWithShadow } from '../../src/render/layer';
+import { deviceSize, type LightScene, type StickPicture } from '../../src/render/scene';
+import { createPreciseSurface, createSurface } from '../../src/render/surface';
 import { comparePictures, type PictureDifference } from './compare';
 import { makeFixturePicture } from './fixture';
 

@@ -6,7 +6,8 @@ import { analytics, AnalyticsEvents } from '../common/analytics_events';
 import { writeCrashLog } from '../common/crashlytics_utils';
 import { LogLines } from '../common/log_lines';
 import { platform } from '../platform';
-import { recordUncaughtError } from './error_guard';
+import * as logger from '../platform/logger';
+import { recordUncaughtError } from '../shell/error_guard';
 
 /** Pause before the n-th repeated attempt: 1 s, 2 s, 4 s … up to a minute. */
 export function retryDelayMs(attempt: number): number {
@@ -21,7 +22,7 @@ function later(attempt: number, run: () => Promise<void>): void {
 export async function _showGdprConsent(attempt = 0): Promise<void> {
   const { ads, consent } = platform();
   void ads.initialize().then((adapters) => {
-    for (const { adapter, description } of adapters) console.debug(`Adapter status for ${adapter}: ${description}`);
+    for (const { adapter, description } of adapters) logger.debug(`Adapter status for ${adapter}: ${description}`);
   }, recordUncaughtError);
   await consent.reset();
   consent.requestInfoUpdate().then(

@@ -2,8 +2,10 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { analytics } from '../common/analytics_events';
 import { LocalizationScope } from '../l10n/l10n';
+import * as logger from '../platform/logger';
 import { StickScreen } from '../stick_screen/stick_screen';
-import { NavigationStack } from './navigation';
+import { NavigationStack } from '../shell/navigation';
+import { pages } from './pages';
 import { SelectionProbe } from './selection_probe';
 
 /** Name the phone's task list shows. */
@@ -11,10 +13,10 @@ export const APP_TITLE = 'Vemora';
 
 /** Screen views go to analytics; a failing report is only printed. */
 function reportScreenView(routeName: string): void {
-  analytics.logScreenView(routeName).catch((error: unknown) => console.debug('analytics: screen view not reported', error));
+  analytics.logScreenView(routeName).catch((error: unknown) => logger.debug('analytics: screen view not reported', error));
 }
 
-/** The application root: title, theme, texts and the navigation stack over the stick screen. */
+/** The application root: title, theme, texts and the navigation stack over the stick screen, with its pages. */
 export function MyApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   useEffect(() => {
     document.title = APP_TITLE;
@@ -27,7 +29,7 @@ export function MyApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
     <LocalizationScope>
       <IonApp>
         <SelectionProbe />
-        <NavigationStack home={<StickScreen />} onScreenView={reportScreenView} />
+        <NavigationStack home={<StickScreen />} onScreenView={reportScreenView} pages={pages} />
       </IonApp>
     </LocalizationScope>
   );

@@ -5,6 +5,7 @@
  * like any other failure; nothing is ever shown then.
  */
 import { platform } from '../platform';
+import * as logger from '../platform/logger';
 import type { LoadedAd } from '../platform/ads/types';
 import { recordNonFatal, writeCrashLog } from './crashlytics_utils';
 import { describeError, LogLines } from './log_lines';
@@ -30,11 +31,11 @@ export function loadInterstitialAd(): void {
   } catch (error) {
     request = Promise.reject(error);
   }
-  request.then(onLoaded, onLoadFailed).catch((error: unknown) => console.error('ads: interstitial bookkeeping failed', error));
+  request.then(onLoaded, onLoadFailed).catch((error: unknown) => logger.error('ads: interstitial bookkeeping failed', error));
 }
 
 function onLoaded(ad: LoadedAd): void {
-  console.debug('Interstitial Ad Loaded');
+  logger.debug('Interstitial Ad Loaded');
   const previous = state.held;
   state.held = ad;
   state.failureCount = 0;
@@ -44,7 +45,7 @@ function onLoaded(ad: LoadedAd): void {
 function onLoadFailed(error: unknown): void {
   if (state.failureCount >= INTERSTITIAL_MAX_RETRIES) {
     state.failureCount = 0;
-    console.debug(`Failed to load interstitial ad: ${describeError(error)}`);
+    logger.debug(`Failed to load interstitial ad: ${describeError(error)}`);
     writeCrashLog(LogLines.interstitialLoadFailed(error));
     recordNonFatal(error);
     return;
@@ -60,14 +61,14 @@ function onLoadFailed(error: unknown): void {
 export function showInterstitialAd(): void {
   const ad = state.held;
   if (!ad) {
-    console.warn('Warning: attempt to show interstitial before loaded.');
+    logger.warn('Warning: attempt to show interstitial before loaded.');
     loadInterstitialAd();
     return;
   }
   ad.show().then(
     () => loadInterstitialAd(),
     (error: unknown) => {
-      console.debug('ads: interstitial failed to show', error);
+      logger.debug('ads: interstitial failed to show', error);
       loadInterstitialAd();
     },
   );

@@ -3,6 +3,7 @@
  * once and never throws into its caller.
  */
 import { platform } from '../platform';
+import * as logger from '../platform/logger';
 import { LogLines, type CrashLogLine, type LoggedButton, type LoggedScreen } from './log_lines';
 
 /** Writes one line; a logging failure must never break the handler that logs. */
@@ -10,7 +11,7 @@ export function writeCrashLog(line: CrashLogLine): void {
   try {
     platform().crash.log(line);
   } catch (error) {
-    console.error('crashlytics: log line dropped', error);
+    logger.error('crashlytics: log line dropped', error);
   }
 }
 
@@ -19,9 +20,9 @@ export function recordNonFatal(error: unknown, stack?: string): void {
   try {
     void platform()
       .crash.recordError(error, stack)
-      .catch((e: unknown) => console.error('crashlytics: error record dropped', e));
+      .catch((e: unknown) => logger.error('crashlytics: error record dropped', e));
   } catch (e) {
-    console.error('crashlytics: error record dropped', e, error);
+    logger.error('crashlytics: error record dropped', e, error);
   }
 }
 

@@ -5,8 +5,8 @@
  */
 import { useIonAlert } from '@ionic/react';
 import { useMemo } from 'react';
-import { recordUncaughtError } from '../app/error_guard';
-import { useNavigator } from '../app/navigation';
+import { recordUncaughtError } from '../shell/error_guard';
+import { useNavigator } from '../shell/navigation';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/l10n';
 import { platform } from '../platform';

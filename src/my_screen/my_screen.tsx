@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { useDismissibleLayer } from '../app/navigation';
+import { useDismissibleLayer } from '../shell/navigation';
 import { analytics, AnalyticsEvents } from '../common/analytics_events';
 import { defaultVersionKey, idolList } from '../common/idol_list';
 import { useAppLocalizations } from '../l10n/l10n';

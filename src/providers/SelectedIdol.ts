@@ -4,7 +4,7 @@
  */
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
-import { recordUncaughtError } from '../app/error_guard';
+import { recordUncaughtError } from '../shell/error_guard';
 import { defaultVersionKey, idolMap } from '../common/idol_list';
 import { platform } from '../platform';
 import type { DocumentStore } from '../platform/docstore/types';

@@ -3,7 +3,7 @@
  * fully saturated, full-value colour of that hue. The hue stays in the light state when the cycle
  * stops, so a restarted cycle goes on from the last colour it showed.
  */
-import { hsvToArgb } from './color';
+import { hsvToArgb } from '../render/color';
 import type { LightStore } from './light_state';
 
 /** Period of the cycle's timer. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { argbToHsv, hsvToArgb, type Argb } from './color';
-import { hueAt, paintColorWheel, saturationValueAt, wheelGeometry, wheelPartAt, type Hsv } from './render/color_wheel_paint';
-import { context2d } from './render/surface';
+import { argbToHsv, hsvToArgb, type Argb } from '../render/color';
+import { hueAt, paintColorWheel, saturationValueAt, wheelGeometry, wheelPartAt, type Hsv } from '../render/color_wheel_paint';
+import { context2d } from '../render/surface';
 import './color_wheel.css';
 
 /** Degrees one arrow key turns the hue. */

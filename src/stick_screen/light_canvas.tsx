@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { LightStore } from './light_state';
-import { createLightPainter } from './render/light_painter';
-import type { LightScene } from './render/scene';
+import { createLightPainter } from '../render/light_painter';
+import type { LightScene } from '../render/scene';
 import type { LoadedDrawing } from './stick_picture';
 
 export interface LightCanvasProps {

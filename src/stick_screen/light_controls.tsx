@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { CrashlyticsUtil } from '../common/crashlytics_utils';
 import { CustomSlider } from '../components/CustomSlider';
 import { CustomSwitch } from '../components/CustomSwitch';
-import { colorText } from './color';
+import { colorText } from '../render/color';
 import type { ColorCycle } from './color_cycle';
 import { ColorWheel } from './color_wheel';
 import { useLightState, type LightState, type LightStore } from './light_state';

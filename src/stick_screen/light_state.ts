@@ -4,7 +4,7 @@
  * components subscribe to the fields they show.
  */
 import { useCallback, useSyncExternalStore } from 'react';
-import { OPAQUE_WHITE, type Argb } from './color';
+import { OPAQUE_WHITE, type Argb } from '../render/color';
 
 export interface LightState {
   /** Whether the light is lit. */

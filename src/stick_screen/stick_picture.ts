@@ -4,8 +4,9 @@
  */
 import { useEffect, useState } from 'react';
 import { idolMap, NONE_STICK, STICK_DIR } from '../common/idol_list';
+import * as logger from '../platform/logger';
 import { parseSelectionKey } from '../providers/SelectedIdol';
-import type { StickPicture } from './render/scene';
+import type { StickPicture } from '../render/scene';
 
 export interface StickDrawing {
   /** Asset path under the app's base, e.g. "images/stick/none.png". */
@@ -64,7 +65,7 @@ export function useLoadedDrawing(drawing: StickDrawing): LoadedDrawing | undefin
     loadStickPicture(assetPath).then(
       (picture) => current && setShown({ picture, band: [low, high] }),
       (error: unknown) => {
-        console.error(`stick: the picture "${assetPath}" could not be loaded`, error);
+        logger.error(`stick: the picture "${assetPath}" could not be loaded`, error);
         if (current) setShown(undefined);
       },
     );

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider as StateScope } from 'jotai';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeIdolMap, idolList } from '../common/idol_list';
 import { openPreferences, preferences, resetPreferencesForTests } from '../common/preferences';
@@ -15,11 +14,10 @@ const calls: string[] = [];
 let nextResults: Array<string | undefined> = [];
 const pushed: Array<{ route: string; uid: string }> = [];
 
-vi.mock('../app/navigation', () => ({
+vi.mock('../shell/navigation', () => ({
   useNavigator: () => ({
-    push: async (route: string, renderPage: (pop: (result?: string) => void) => ReactNode) => {
-      const page = renderPage(() => undefined) as { props: { uid: string } };
-      pushed.push({ route, uid: page.props.uid });
+    open: async (route: string, params: { uid: string }) => {
+      pushed.push({ route, uid: params.uid });
       return nextResults.shift();
     },
     registerDismissible: () => () => undefined,

@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { bulb, bulbOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { ErrorBoundary } from '../app/error_boundary';
-import { useDismissibleLayer, useNavigator } from '../app/navigation';
+import { ErrorBoundary } from '../shell/error_boundary';
+import { useDismissibleLayer, useNavigator } from '../shell/navigation';
 import { loadInterstitialAd, showInterstitialAd } from '../common/ad_helper';
 import { CrashlyticsUtil } from '../common/crashlytics_utils';
 import { checkConnectivity, useConnectivityContext } from '../common/internet_check_utils';
@@ -12,8 +12,8 @@ import { preferences } from '../common/preferences';
 import { AdRemovalButton } from '../components/ad_removal_button';
 import { BannerAdWidget } from '../components/BannerAdWidget';
 import { ConfettiAnimation, ConfettiController } from '../components/ConfettiWidget';
-import { MyScreen } from '../my_screen/my_screen';
 import { platform } from '../platform';
+import * as logger from '../platform/logger';
 import type { TrackingStatus } from '../platform/tracking/types';
 import { useSelectedIdol } from '../providers/SelectedIdol';
 import { useIsAdFree } from './ad_free_flag';
@@ -75,7 +75,7 @@ export function StickScreen() {
   connectivityRef.current = connectivity;
   useEffect(() => {
     const { wakeLock, tracking } = platform();
-    wakeLock.enable().catch((error: unknown) => console.warn('stick: the screen wake lock was refused', error));
+    wakeLock.enable().catch((error: unknown) => logger.warn('stick: the screen wake lock was refused', error));
 
     async function initPlugin(): Promise<void> {
       let status = await tracking.status();
@@ -86,7 +86,7 @@ export function StickScreen() {
       }
       advertisingId.current = await tracking.advertisingIdentifier();
     }
-    initPlugin().catch((error: unknown) => console.warn('stick: tracking step failed', error));
+    initPlugin().catch((error: unknown) => logger.warn('stick: tracking step failed', error));
 
     function loadOpenedLightsticks(): void {
       let list = preferences().getOpenedLightsticks();
@@ -103,7 +103,7 @@ export function StickScreen() {
     loadInterstitialAd();
 
     return () => {
-      wakeLock.disable().catch((error: unknown) => console.warn('stick: releasing the wake lock failed', error));
+      wakeLock.disable().catch((error: unknown) => logger.warn('stick: releasing the wake lock failed', error));
       confettiController.dispose();
       cycle.stop();
     };
@@ -143,18 +143,18 @@ export function StickScreen() {
     removeOverlay();
     CrashlyticsUtil.logScreenChange('myScreen');
     const uid = advertisingId.current ?? '';
-    const result = await navigator.push<string>('myScreen', (pop) => <MyScreen uid={uid} pop={pop} />);
+    const result = await navigator.open('myScreen', { uid });
     CrashlyticsUtil.logCustom(LogLines.stickScreenReturn(result ?? null, returnCount.current));
     returnCount.current += 1;
     if (returnCount.current % REVIEW_EVERY === 0) {
       const { review } = platform();
       const available = await review.isAvailable().catch((error: unknown) => {
-        console.warn('stick: asking whether a review is available failed', error);
+        logger.warn('stick: asking whether a review is available failed', error);
         return false;
       });
       if (available) {
         CrashlyticsUtil.logCustom(LogLines.requestReview);
-        review.requestReview().catch((error: unknown) => console.warn('stick: review request failed', error));
+        review.requestReview().catch((error: unknown) => logger.warn('stick: review request failed', error));
       }
     }
     if (returnCount.current % INTERSTITIAL_EVERY === 0) {

@@ -5,10 +5,11 @@
  */
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
 import { logEvent, type Analytics as FirebaseAnalytics } from 'firebase/analytics';
+import * as logger from '../logger';
 import { describeError } from './describe';
-import type { Analytics, CrashReporter, EventParams } from './types';
+import type { Analytics, AnalyticsAdapter, CrashReporter, EventParams } from './types';
 
-export function createFirebaseAnalytics(analytics: FirebaseAnalytics): Analytics {
+export function createFirebaseAnalytics(analytics: FirebaseAnalytics): AnalyticsAdapter {
   return {
     async logEvent(name: string, params?: EventParams) {
       logEvent(analytics, name, params);
@@ -20,13 +21,13 @@ export function createFirebaseAnalytics(analytics: FirebaseAnalytics): Analytics
   } satisfies Analytics;
 }
 
-/** Analytics where the browser cannot run it (no cookies or IndexedDB): events go to the console. */
+/** Analytics where the browser cannot run it (no cookies or IndexedDB): events go to the development console. */
 export const consoleAnalytics = {
   async logEvent(name: string, params?: EventParams) {
-    console.info('analytics: (not supported here)', name, params ?? {});
+    logger.info('analytics: (not supported here)', name, params ?? {});
   },
   async logScreenView(screenName: string) {
-    console.info('analytics: (not supported here) screen_view', screenName);
+    logger.info('analytics: (not supported here) screen_view', screenName);
   },
 } satisfies Analytics;
 
@@ -52,7 +53,7 @@ export function parseStack(stack: string): StackFrame[] {
 export function createNativeCrashReporter(crashlytics: FirebaseCrashlyticsPlugin): CrashReporter {
   return {
     log(line: string) {
-      crashlytics.log({ message: line }).catch((error: unknown) => console.error('crash: log line dropped', error));
+      crashlytics.log({ message: line }).catch((error: unknown) => logger.error('crash: log line dropped', error));
     },
     async recordError(error: unknown, stack?: string) {
       const trace = stack ?? (error instanceof Error ? error.stack : undefined);
@@ -62,18 +63,18 @@ export function createNativeCrashReporter(crashlytics: FirebaseCrashlyticsPlugin
           ...(trace ? { stacktrace: parseStack(trace) } : {}),
         });
       } catch (failure) {
-        console.error('crash: error record dropped', failure, error);
+        logger.error('crash: error record dropped', failure, error);
       }
     },
   } satisfies CrashReporter;
 }
 
-/** Crash reporting in a plain browser, which Crashlytics does not serve: the console. */
+/** Crash reporting in a plain browser, which Crashlytics does not serve: the console (log lines in development builds only). */
 export const consoleCrashReporter = {
   log(line: string) {
-    console.info(line);
+    logger.info(line);
   },
   async recordError(error: unknown, stack?: string) {
-    console.error('crash: non-fatal error', error, ...(stack ? [stack] : []));
+    logger.error('crash: non-fatal error', error, ...(stack ? [stack] : []));
   },
 } satisfies CrashReporter;

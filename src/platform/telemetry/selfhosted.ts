@@ -5,8 +5,9 @@
  * is bounded, and when it overflows the oldest records give way to a note of how many were lost.
  */
 import { createApiClient, CloudRequestError, type ApiOptions } from '../cloud/api';
+import * as logger from '../logger';
 import { describeError } from './describe';
-import type { Analytics, CrashReporter, EventParams } from './types';
+import type { Analytics, AnalyticsAdapter, CrashReporter, EventParams } from './types';
 import { TELEMETRY_LIMITS } from './limits';
 
 /** The wire form of one record, as the sink stores it. */
@@ -45,7 +46,7 @@ export interface SelfHostedTelemetryOptions extends ApiOptions {
 }
 
 export interface SelfHostedTelemetry {
-  readonly analytics: Analytics;
+  readonly analytics: AnalyticsAdapter;
   readonly crash: CrashReporter;
   /** Sends what is queued now; resolves when the queue is empty or a send has failed. */
   flush(): Promise<void>;
@@ -128,7 +129,7 @@ export function createSelfHostedTelemetry(options: SelfHostedTelemetryOptions): 
       } catch (error) {
         if (error instanceof CloudRequestError && error.status >= 400 && error.status < 500 && error.status !== 429) {
           // The sink refuses this batch as it is; sending it again would fail the same way.
-          console.warn('telemetry: batch refused by the cloud, dropped', error.message);
+          logger.warn('telemetry: batch refused by the cloud, dropped', error.message);
           continue;
         }
         queue = [...records, ...queue];

@@ -1,3 +1,4 @@
+import * as logger from '../logger';
 import type { WakeLock } from './types';
 
 /**
@@ -21,7 +22,7 @@ export function createWebWakeLock(): WakeLock {
 
   const onVisibility = (): void => {
     if (wanted && document.visibilityState === 'visible' && (!sentinel || sentinel.released)) {
-      acquire().catch((error: unknown) => console.warn('wakelock: could not take the lock again', error));
+      acquire().catch((error: unknown) => logger.warn('wakelock: could not take the lock again', error));
     }
   };
 

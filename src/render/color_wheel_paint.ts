@@ -3,7 +3,7 @@
  * inscribed in the ring (no padding) with corner radius 4. Hue 0 (red) is at the right and hue
  * grows counter-clockwise; in the square saturation grows to the right and value upwards.
  */
-import { hsvToArgb, cssColor } from '../color';
+import { hsvToArgb, cssColor } from './color';
 import type { Box } from './scene';
 import type { Context2D } from './surface';
 

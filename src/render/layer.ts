@@ -6,7 +6,7 @@
  * All coordinates are logical pixels scaled by the scene's pixel ratio; the blur filter works in
  * canvas pixels, so its radius is scaled by the same ratio.
  */
-import { cssColor, withAlpha, type Argb } from '../color';
+import { cssColor, withAlpha, type Argb } from './color';
 import { deviceSize, fitContain, glowOf, layerBox, layerCount, tintAlpha8, tintStops, type Box, type LightScene, type StickPicture } from './scene';
 import { context2d, createSurface, ensureSize, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
 

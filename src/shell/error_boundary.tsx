@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { recordNonFatal } from '../common/crashlytics_utils';
+import * as logger from '../platform/logger';
 
 /**
  * Catches a rendering error of one page or floating component: records it as non-fatal and shows
@@ -13,7 +14,7 @@ export class ErrorBoundary extends Component<{ name: string; children: ReactNode
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    console.error(`shell: rendering of "${this.props.name}" failed`, error);
+    logger.error(`shell: rendering of "${this.props.name}" failed`, error);
     recordNonFatal(error, [error.stack, info.componentStack].filter(Boolean).join('\n'));
   }
 

@@ -3,8 +3,8 @@
  * layer box, the number of layers, the tint opacity, the gradient stops and the glow. Shared by
  * the app's renderer and the straightforward reference form, so both draw from the same numbers.
  */
-import type { Argb } from '../color';
-import { OPAQUE_WHITE } from '../color';
+import type { Argb } from './color';
+import { OPAQUE_WHITE } from './color';
 
 /** A rectangle in logical pixels. */
 export interface Box {

@@ -7,6 +7,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { ErrorBoundary } from './error_boundary';
+import type { PageTable, RouteName, RouteParams, RouteResult } from './routes';
 
 /** Route name of the home page. */
 export const HOME_ROUTE = '/';
@@ -15,7 +16,15 @@ export const HOME_ROUTE = '/';
 export type ScreenViewObserver = (routeName: string) => void;
 
 export interface Navigator {
-  /** Pushes a full page; resolves with what the page pops, or `undefined` when it is closed by back. */
+  /**
+   * Opens the page that the root registered for `name`; resolves with what the page gives back,
+   * or `undefined` when it is closed by back or without a result.
+   */
+  open<N extends RouteName>(name: N, params: RouteParams<N>): Promise<RouteResult<N> | undefined>;
+  /**
+   * Pushes a full page drawn by `render`, under a route name of the caller's choosing; resolves
+   * like {@link Navigator.open}. Pages open each other with `open`; this is the step beneath it.
+   */
   push<R>(routeName: string, render: (pop: (result?: R) => void) => ReactNode): Promise<R | undefined>;
   /**
    * Registers an open dialog or panel, so that back closes it (calling `close`). The returned
@@ -56,12 +65,21 @@ function historyDepth(state: unknown): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
-export function NavigationStack({ home, onScreenView }: { home: ReactNode; onScreenView: ScreenViewObserver }) {
+export interface NavigationStackProps {
+  readonly home: ReactNode;
+  readonly onScreenView: ScreenViewObserver;
+  /** What each route draws; {@link Navigator.open} rejects for a route that is not in it. */
+  readonly pages?: Partial<PageTable>;
+}
+
+export function NavigationStack({ home, onScreenView, pages: pageTable = {} }: NavigationStackProps) {
   const layersRef = useRef<Layer[]>([]);
   const [pages, setPages] = useState<readonly PageLayer[]>([]);
   const nextId = useRef(1);
   const observer = useRef(onScreenView);
   observer.current = onScreenView;
+  const pageTableRef = useRef(pageTable);
+  pageTableRef.current = pageTable;
 
   const publish = useCallback(() => {
     setPages(layersRef.current.filter((l): l is PageLayer => l.kind === 'page'));
@@ -154,35 +172,43 @@ export function NavigationStack({ home, onScreenView }: { home: ReactNode; onScr
     [removeLayer, syncHistory],
   );
 
-  const navigator = useMemo<Navigator>(
-    () => ({
-      push<R>(routeName: string, render: (pop: (result?: R) => void) => ReactNode): Promise<R | undefined> {
-        return new Promise<R | undefined>((resolve) => {
-          const id = nextId.current++;
-          let settled = false;
-          const settle = (result: unknown): void => {
-            if (settled) return;
-            settled = true;
-            resolve(result as R | undefined);
-          };
-          const pop = (result?: R): void => {
-            if (settled) return;
-            closeLayer(id);
-            settle(result);
-          };
-          pushLayer({ kind: 'page', id, routeName, settle, element: render(pop) });
-          publish();
-          observer.current(routeName);
-        });
+  const navigator = useMemo<Navigator>(() => {
+    function push<R>(routeName: string, render: (pop: (result?: R) => void) => ReactNode): Promise<R | undefined> {
+      return new Promise<R | undefined>((resolve) => {
+        const id = nextId.current++;
+        let settled = false;
+        const settle = (result: unknown): void => {
+          if (settled) return;
+          settled = true;
+          resolve(result as R | undefined);
+        };
+        const pop = (result?: R): void => {
+          if (settled) return;
+          closeLayer(id);
+          settle(result);
+        };
+        pushLayer({ kind: 'page', id, routeName, settle, element: render(pop) });
+        publish();
+        observer.current(routeName);
+      });
+    }
+    return {
+      push,
+      open<N extends RouteName>(name: N, params: RouteParams<N>): Promise<RouteResult<N> | undefined> {
+        // The table maps each name to its own page; TypeScript cannot follow that through an index.
+        const page = pageTableRef.current[name] as
+          | ((params: RouteParams<N>, pop: (result?: RouteResult<N>) => void) => ReactNode)
+          | undefined;
+        if (!page) return Promise.reject(new Error(`navigation: no page is registered for the route "${name}"`));
+        return push<RouteResult<N>>(name, (pop) => page(params, pop));
       },
       registerDismissible(close: () => void): () => void {
         const id = nextId.current++;
         pushLayer({ kind: 'dismissible', id, close });
         return () => closeLayer(id);
       },
-    }),
-    [closeLayer, publish, pushLayer],
-  );
+    };
+  }, [closeLayer, publish, pushLayer]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

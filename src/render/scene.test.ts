@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPAQUE_WHITE } from '../color';
+import { OPAQUE_WHITE } from './color';
 import { fitContain, glowOf, layerBox, layerCount, tintAlpha8, tintStops } from './scene';
 
 describe('the light layers', () => {

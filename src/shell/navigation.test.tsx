@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../test/fake_platform';
 import { NavigationStack, useDismissibleLayer, useNavigator } from './navigation';
+import type { PageTable } from './routes';
 
 installFakePlatform();
 afterEach(cleanup);
@@ -136,5 +137,60 @@ describe('navigation stack', () => {
     await act(async () => onBack());
     expect(exitApp).toHaveBeenCalledOnce();
     expect(screen.getByText('push')).toBeTruthy();
+  });
+});
+
+describe('opening a page by route name', () => {
+  const opened: Array<string | undefined> = [];
+  const failures: string[] = [];
+
+  function Opener() {
+    const navigator = useNavigator();
+    const open = async () => {
+      try {
+        opened.push(await navigator.open('myScreen', { uid: 'u1' }));
+      } catch (error) {
+        failures.push((error as Error).message);
+      }
+    };
+    return <button onClick={() => void open()}>open by name</button>;
+  }
+
+  const pages: PageTable = {
+    myScreen: ({ uid }, pop) => (
+      <div>
+        <p>page for {uid}</p>
+        <button onClick={() => pop('BTS')}>pick by name</button>
+      </div>
+    ),
+  };
+
+  function mountWith(table: Partial<PageTable>) {
+    opened.length = 0;
+    failures.length = 0;
+    const views: string[] = [];
+    render(<NavigationStack home={<Opener />} onScreenView={(name) => views.push(name)} pages={table} />);
+    return views;
+  }
+
+  it('draws the registered page with its params, reports its route name and resolves with its result or, on back, nothing', async () => {
+    const views = mountWith(pages);
+    await click('open by name');
+    expect(screen.getByText('page for u1')).toBeTruthy();
+    await click('pick by name');
+    expect(screen.queryByText('page for u1')).toBeNull();
+    await click('open by name');
+    await back();
+    expect(screen.queryByText('page for u1')).toBeNull();
+    expect(opened).toEqual(['BTS', undefined]);
+    expect(views).toEqual(['/', 'myScreen', '/', 'myScreen', '/']);
+  });
+
+  it('refuses a route that the root did not register, and pushes nothing', async () => {
+    const views = mountWith({});
+    await click('open by name');
+    expect(failures).toEqual(['navigation: no page is registered for the route "myScreen"']);
+    expect(views).toEqual(['/']);
+    expect(window.history.state).toEqual({ vemoraDepth: 0 });
   });
 });

@@ -23,7 +23,7 @@
  * The steps that build X run on 16-bit float surfaces where the browser has them, and X is
  * rounded to 8 bits once at the end: a frame then draws an 8-bit picture, the cheapest to draw.
  */
-import { cssColor, OPAQUE_WHITE } from '../color';
+import { cssColor, OPAQUE_WHITE } from './color';
 import { blurFilter, createStraightforwardSurfaces, drawStickPicture, drawStraightforwardLight, fillBandGradient, type StraightforwardSurfaces } from './layer';
 import { deviceSize, glowOf, layerBox, layerCount, tintAlpha8, tintStops, type LightScene, type StickPicture } from './scene';
 import { context2d, createPreciseSurface, createSurface, ensureSize, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
