@@ -68,6 +68,18 @@ const COLOUR_OF: Readonly<Record<string, Partial<ArtistColour>>> = {
   kara: { hue: 25, saturation: 75, lightness: 66 },
   blockb: { hue: 50, saturation: 90 },
   bap: { hue: 100, saturation: 80 },
+  // Neon red with chic violet.
+  여자아이들: { hue: 352, saturation: 85 },
+  // Lavender with white.
+  kep1er: { hue: 268, saturation: 60, lightness: 70 },
+  // Black, red and yellow: the red.
+  드림캐쳐: { hue: 356, saturation: 80, lightness: 50 },
+  // Cherry tomato with vibrant yellow.
+  위키미키: { hue: 8, saturation: 85 },
+  // Scuba blue, with cloud dancer and ultra violet.
+  여자친구: { hue: 192, saturation: 75 },
+  // Vivid plum with space violet.
+  아스트로: { hue: 300, saturation: 60, lightness: 48 },
   hot: WHITE,
   god: SKY,
   jangminho: WHITE,
