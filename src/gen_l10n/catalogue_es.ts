@@ -143,7 +143,7 @@ export const catalogueEs = {
   ohmygirl: 'OH MY GIRL',
   ohmygirl_stick: '미라클봉 (Mirakeulbong)',
   gfriend: 'GFRIEND',
-  gfriend_stick: '버디봉 (Beodibon)',
+  gfriend_stick: '유리구슬봉 (Yuriguseulbon)',
   nct127: 'NCT 127',
   nct127_stick: '믐뭔봉 (Meumwonbong)',
   nctdream: 'NCT DREAM',

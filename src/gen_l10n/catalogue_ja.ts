@@ -143,7 +143,7 @@ export const catalogueJa = {
   ohmygirl: 'OH MY GIRL',
   ohmygirl_stick: '미라클봉 (ミラクルボン)',
   gfriend: 'GFRIEND',
-  gfriend_stick: '버디봉 (バディボン)',
+  gfriend_stick: '유리구슬봉 (ユリグスルボン)',
   nct127: 'NCT 127',
   nct127_stick: '믐뭔봉 (ムムウォンボン)',
   nctdream: 'NCT DREAM',

@@ -143,7 +143,7 @@ export const catalogueKo = {
   ohmygirl: '오마이걸',
   ohmygirl_stick: '미라클봉',
   gfriend: '여자친구',
-  gfriend_stick: '버디봉',
+  gfriend_stick: '유리구슬봉',
   nct127: 'NCT 127',
   nct127_stick: '믐뭔봉',
   nctdream: 'NCT DREAM',

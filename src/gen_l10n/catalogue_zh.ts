@@ -143,7 +143,7 @@ export const catalogueZh = {
   ohmygirl: 'OH MY GIRL',
   ohmygirl_stick: '미라클봉 (奇迹棒)',
   gfriend: 'GFRIEND',
-  gfriend_stick: '버디봉 (伙伴棒)',
+  gfriend_stick: '유리구슬봉 (玻璃珠棒)',
   nct127: 'NCT 127',
   nct127_stick: '믐뭔봉 (绿光棒)',
   nctdream: 'NCT DREAM',
