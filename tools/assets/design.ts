@@ -1,7 +1,7 @@
 import type { IdolEntry } from '../../src/common/idol_types';
 import { catalogueEn } from '../../src/gen_l10n/catalogue_en';
 import type { LogoDesign } from './logo';
-import { hashText, seededRandom } from './seed';
+import { hashText, seededRandom, type ArtistColour } from './seed';
 import { SHAPES, type ShapeName } from './shapes';
 import type { StickDesign } from './stick';
 
@@ -32,11 +32,57 @@ const SHAPE_OF: Readonly<Record<string, ShapeName>> = {
   마마무: 'moon', 하이라이트: 'lantern', 아이유: 'heart', 우주소녀: 'star', 이달의소녀: 'moon',
 };
 
-/** Badge and trim hues (degrees) near the colours fans know the artist by. */
-const HUE_OF: Readonly<Record<string, number>> = {
-  방탄소년단: 270, 트와이스: 335, 블랙핑크: 330, 세븐틴: 345, EXO: 200, 레드벨벳: 0, 샤이니: 170, 슈퍼주니어: 215,
-  소녀시대: 340, 동방신기: 355, 빅뱅: 48, GOT7: 140, 마마무: 100, 에이핑크: 330, 아이유: 280, 몬스타엑스: 300,
-  에이티즈: 25, 투모로우바이투게더: 205, 엔하이픈: 15, ITZY: 300, IVE: 350, aespa: 260, 위너: 205, nct127: 90, nctdream: 95,
+/** Saturation of the trim of an artist without a colour of its own. */
+const DEFAULT_SATURATION = 68;
+/** Lightness of the default trim. */
+const DEFAULT_LIGHTNESS = 56;
+/** Acts whose official colour is white: unsaturated, near-white trim. */
+const WHITE = { saturation: 0, lightness: 94 } as const;
+/** Sky blue, lighter than the default trim so that it does not read as plain blue. */
+const SKY = { hue: 200, saturation: 80, lightness: 68 } as const;
+
+/** Official or fan-known colours; the others get a hue picked from the name. */
+const COLOUR_OF: Readonly<Record<string, Partial<ArtistColour>>> = {
+  방탄소년단: { hue: 270 }, 트와이스: { hue: 335 }, 블랙핑크: { hue: 330 }, 세븐틴: { hue: 345 }, EXO: { hue: 200 },
+  // Pastel coral.
+  레드벨벳: { hue: 12 },
+  샤이니: { hue: 170 }, 슈퍼주니어: { hue: 215 }, 소녀시대: { hue: 340 }, 동방신기: { hue: 355 }, 빅뱅: { hue: 48 },
+  GOT7: { hue: 140 }, 마마무: { hue: 100 }, 에이핑크: { hue: 330 }, 아이유: { hue: 280 }, 몬스타엑스: { hue: 300 },
+  에이티즈: { hue: 25 }, 투모로우바이투게더: { hue: 205 }, 엔하이픈: { hue: 15 }, ITZY: { hue: 300 }, IVE: { hue: 350 },
+  aespa: { hue: 260 }, 위너: { hue: 205 }, nct127: { hue: 90 }, nctdream: { hue: 95 },
+  // Slow blue.
+  비투비: { hue: 215 },
+  // Pearl metal gold.
+  인피니트: { hue: 45, saturation: 60 },
+  iKON: { hue: 5 },
+  임영웅: SKY,
+  영탁: { hue: 220 },
+  // Rose gold.
+  이찬원: { hue: 15, saturation: 45, lightness: 62 },
+  송가인: { hue: 330, saturation: 85 },
+  신화: { hue: 28, saturation: 90 },
+  젝스키스: { hue: 52, saturation: 90 },
+  // Wine-coloured pearl burgundy.
+  wondergirls: { hue: 345, saturation: 60, lightness: 42 },
+  // Pearl peach.
+  kara: { hue: 25, saturation: 75, lightness: 66 },
+  blockb: { hue: 50, saturation: 90 },
+  bap: { hue: 100, saturation: 80 },
+  // Neon red with chic violet.
+  여자아이들: { hue: 352, saturation: 85 },
+  // Lavender with white.
+  kep1er: { hue: 268, saturation: 60, lightness: 70 },
+  // Black, red and yellow: the red.
+  드림캐쳐: { hue: 356, saturation: 80, lightness: 50 },
+  // Cherry tomato with vibrant yellow.
+  위키미키: { hue: 8, saturation: 85 },
+  // Scuba blue, with cloud dancer and ultra violet.
+  여자친구: { hue: 192, saturation: 75 },
+  // Vivid plum with space violet.
+  아스트로: { hue: 300, saturation: 60, lightness: 48 },
+  hot: WHITE,
+  god: SKY,
+  jangminho: WHITE,
 };
 
 /** Logo lettering of ASCII text that the font can draw: Latin name, line break made a blank. */
@@ -49,30 +95,34 @@ function initials(title: string): string {
   return words.length > 1 ? words.map((w) => w[0]?.toUpperCase() ?? '').join('').slice(0, 4) : title.slice(0, 4).toUpperCase();
 }
 
-/** Hue of an artist: a known colour, else one picked from the name. */
-export function hueOf(entry: IdolEntry): number {
-  return HUE_OF[entry.name] ?? (hashText(`hue:${entry.name}`) % 360);
+/** Colour of an artist: a known colour, else a hue picked from the name at the default tint. */
+export function colourOf(entry: IdolEntry): ArtistColour {
+  const known = COLOUR_OF[entry.name];
+  return {
+    hue: known?.hue ?? hashText(`hue:${entry.name}`) % 360,
+    saturation: known?.saturation ?? DEFAULT_SATURATION,
+    lightness: known?.lightness ?? DEFAULT_LIGHTNESS,
+  };
 }
 
 /** The logo of an entry. */
 export function logoDesign(entry: IdolEntry): LogoDesign {
   const title = latinTitle(entry);
   const monogram = MONOGRAMS[entry.name] ?? (title.replace(/\s/g, '').length <= 6 ? title : initials(title));
-  return { monogram, title, hue: hueOf(entry) };
+  return { monogram, title, colour: colourOf(entry) };
 }
 
 /** The stick picture of one version of an entry; versions after the first get a light handle. */
 export function stickDesign(entry: IdolEntry, versionIndex: number): StickDesign {
   const seed = hashText(`stick:${entry.name}:${versionIndex}`);
   const shape = SHAPE_OF[entry.name] ?? SHAPES[seededRandom(hashText(`shape:${entry.name}`))() * SHAPES.length | 0] ?? 'sphere';
-  return { shape, hue: hueOf(entry), saturation: 68, band: entry.lightBoundary, seed, lightHandle: versionIndex > 0 };
+  return { shape, colour: colourOf(entry), band: entry.lightBoundary, seed, lightHandle: versionIndex > 0 };
 }
 
 /** The neutral stick shown while nothing is selected: a plain grey sphere. */
 export const NONE_DESIGN: StickDesign = {
   shape: 'sphere',
-  hue: 0,
-  saturation: 0,
+  colour: undefined,
   band: [0.3, 0.5],
   seed: hashText('stick:none'),
   lightHandle: false,

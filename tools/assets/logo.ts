@@ -1,5 +1,5 @@
 import { escapeXml, LETTERING_FAMILY, textWidth } from './render';
-import { hsl } from './seed';
+import { hsl, type ArtistColour } from './seed';
 
 /** Width and height of every logo badge, in pixels. */
 export const LOGO_SIZE = 256;
@@ -17,8 +17,8 @@ export interface LogoDesign {
   readonly monogram: string;
   /** The artist's name in Latin letters, shown small under a monogram that differs from it. */
   readonly title: string;
-  /** Hue of the badge, in degrees. */
-  readonly hue: number;
+  /** The artist's colour; an unsaturated (white) act gets a pale badge with dark lettering. */
+  readonly colour: ArtistColour;
 }
 
 /** The largest font size, up to `max`, at which one line of lettering fits `width`. */
@@ -40,27 +40,40 @@ function nameLines(title: string): string[] {
   return best;
 }
 
-function lettering(text: string, x: number, y: number, size: number, opacity = 1): string {
+/** Saturation of the stick trim that the badge's own saturations (62 and 70) belong to. */
+const TRIM_SATURATION = 68;
+/** Lightness of the stick trim that the badge's lightnesses belong to. */
+const TRIM_LIGHTNESS = 56;
+
+function lettering(text: string, x: number, y: number, size: number, ink: string, opacity = 1): string {
   return (
     `<text x="${x}" y="${y.toFixed(1)}" text-anchor="middle" font-family="${LETTERING_FAMILY}" font-weight="700" ` +
-    `font-size="${size.toFixed(1)}" fill="#ffffff" fill-opacity="${opacity}">${escapeXml(text)}</text>`
+    `font-size="${size.toFixed(1)}" fill="${ink}" fill-opacity="${opacity}">${escapeXml(text)}</text>`
   );
+}
+
+/** The badge's two gradient stops and the colour of its lettering and rings. */
+function badgeColours({ hue, saturation, lightness }: ArtistColour): [start: string, end: string, ink: string] {
+  if (saturation === 0) return ['#fbfbfd', '#d3d8e1', '#23252d'];
+  // Yellows and greens look lighter than blues at the same lightness; darken them so white stays readable.
+  const bright = Math.max(0, Math.cos((((hue - 90) % 360) * Math.PI) / 180));
+  const lift = (lightness - TRIM_LIGHTNESS) * 0.6;
+  const top = 50 - 14 * bright + lift;
+  const bottom = 30 - 8 * bright + lift;
+  const scale = saturation / TRIM_SATURATION;
+  return [hsl(hue, 62 * scale, top), hsl(hue + 24, 70 * scale, bottom), '#ffffff'];
 }
 
 /** Draws one logo: a full-bleed square badge in the artist's own colour with a white monogram. */
 export function logoSvg(design: LogoDesign): string {
-  const { hue } = design;
   const c = LOGO_SIZE / 2;
-  // Yellows and greens look lighter than blues at the same lightness; darken them so white stays readable.
-  const bright = Math.max(0, Math.cos((((hue - 90) % 360) * Math.PI) / 180));
-  const top = 50 - 14 * bright;
-  const bottom = 30 - 8 * bright;
+  const [start, end, ink] = badgeColours(design.colour);
   const parts = [
     `<defs><linearGradient id="badge" x1="0" y1="0" x2="1" y2="1">`,
-    `<stop offset="0" stop-color="${hsl(hue, 62, top)}"/><stop offset="1" stop-color="${hsl(hue + 24, 70, bottom)}"/></linearGradient></defs>`,
+    `<stop offset="0" stop-color="${start}"/><stop offset="1" stop-color="${end}"/></linearGradient></defs>`,
     `<rect width="${LOGO_SIZE}" height="${LOGO_SIZE}" fill="url(#badge)"/>`,
-    `<circle cx="${c}" cy="${c}" r="112" fill="none" stroke="#ffffff" stroke-opacity="0.16" stroke-width="6"/>`,
-    `<circle cx="${LOGO_SIZE - 40}" cy="40" r="70" fill="#ffffff" fill-opacity="0.07"/>`,
+    `<circle cx="${c}" cy="${c}" r="112" fill="none" stroke="${ink}" stroke-opacity="0.16" stroke-width="6"/>`,
+    `<circle cx="${LOGO_SIZE - 40}" cy="40" r="70" fill="${ink}" fill-opacity="0.07"/>`,
   ];
   const withTitle = design.monogram.replace(/\s+/g, '') !== design.title.replace(/\s+/g, '');
   const monogramSize = fittingSize(design.monogram, INNER_WIDTH, withTitle ? MONOGRAM_MAX * 0.92 : MONOGRAM_MAX);
@@ -71,10 +84,10 @@ export function logoSvg(design: LogoDesign): string {
     const nameSize = Math.min(28, ...lines.map((l) => fittingSize(l, INNER_WIDTH, 28)));
     const block = cap + 18 + lines.length * nameSize * 1.1;
     const top = c - block / 2;
-    parts.push(lettering(design.monogram, c, top + cap, monogramSize));
-    lines.forEach((line, i) => parts.push(lettering(line, c, top + cap + 18 + (i + 0.8) * nameSize * 1.1, nameSize, 0.92)));
+    parts.push(lettering(design.monogram, c, top + cap, monogramSize, ink));
+    lines.forEach((line, i) => parts.push(lettering(line, c, top + cap + 18 + (i + 0.8) * nameSize * 1.1, nameSize, ink, 0.92)));
   } else {
-    parts.push(lettering(design.monogram, c, c + cap / 2, monogramSize));
+    parts.push(lettering(design.monogram, c, c + cap / 2, monogramSize, ink));
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${LOGO_SIZE}" height="${LOGO_SIZE}" viewBox="0 0 ${LOGO_SIZE} ${LOGO_SIZE}">${parts.join('')}</svg>`;
 }

@@ -36,6 +36,13 @@ export function pick<T>(random: Random, items: readonly T[]): T {
   return item;
 }
 
+/** The colour an artist is known by: a hue, a saturation (0 for an unsaturated, white act) and a lightness, in degrees and percent. */
+export interface ArtistColour {
+  readonly hue: number;
+  readonly saturation: number;
+  readonly lightness: number;
+}
+
 /** Hex colour of a hue (degrees), saturation and lightness (percent); hex keeps the SVG text exact across runs. */
 export function hsl(hue: number, saturation: number, lightness: number): string {
   const h = (((hue % 360) + 360) % 360) / 360;

@@ -1,4 +1,4 @@
-import { between, hsl, pick, seededRandom } from './seed';
+import { between, hsl, pick, seededRandom, type ArtistColour } from './seed';
 import { headShape, type ShapeName } from './shapes';
 
 /** Width of every stick picture, in pixels. */
@@ -15,10 +15,8 @@ const MARGIN = 16;
 export interface StickDesign {
   /** Head shape; ignored for sticks whose light band reaches the bottom (those are batons). */
   readonly shape: ShapeName;
-  /** Hue of the handle's trim and the head's inner decoration, in degrees. */
-  readonly hue: number;
-  /** Saturation of the trim, in percent; 0 draws the neutral stick. */
-  readonly saturation: number;
+  /** Colour of the handle's trim and the head's inner decoration; none draws the neutral grey stick. */
+  readonly colour: ArtistColour | undefined;
   /** The entry's light band (a, b) as fractions of the picture height. */
   readonly band: readonly [number, number];
   /** Seed for the proportions, so that every artist's stick is its own. */
@@ -73,6 +71,14 @@ function handle(top: number, width: number, trim: string, light: boolean): strin
   ].join('');
 }
 
+/** Trim and decoration colours; a white act gets a near-white trim and grey decoration that still shows on the pale head. */
+function trimColours(colour: ArtistColour | undefined): [trim: string, detail: string] {
+  if (!colour) return ['#9aa1ae', '#aab0bd'];
+  const { hue, saturation, lightness } = colour;
+  if (saturation === 0) return [hsl(hue, 0, lightness), '#b4bac6'];
+  return [hsl(hue, saturation, lightness), hsl(hue, Math.min(saturation, 60), lightness + 6)];
+}
+
 /**
  * Draws one stick picture. The head reaches from the top of the picture down to the end of the
  * light band (b), where the app's tint has faded out; the handle hangs below it.
@@ -80,8 +86,7 @@ function handle(top: number, width: number, trim: string, light: boolean): strin
 export function stickSvg(design: StickDesign): string {
   const random = seededRandom(design.seed);
   const cx = STICK_WIDTH / 2;
-  const trim = design.saturation > 0 ? hsl(design.hue, design.saturation, 56) : '#9aa1ae';
-  const detail = design.saturation > 0 ? hsl(design.hue, Math.min(design.saturation, 60), 62) : '#aab0bd';
+  const [trim, detail] = trimColours(design.colour);
   const [, b] = design.band;
   const parts: string[] = [];
   if (b >= BATON_FROM) {
