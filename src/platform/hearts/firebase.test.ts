@@ -100,6 +100,8 @@ describe('Firestore hearts writes', () => {
   });
 
   it('gives with one merge write and a server-side +1, and withdraws with an update by -1', async () => {
+    await hearts.withdraw('Beta');
+    expect(sdk.updateDoc).not.toHaveBeenCalled();
     await hearts.give('Beta');
     expect(sdk.setDoc).toHaveBeenCalledExactlyOnceWith(
       { kind: 'doc', path: 'hearts', id: 'Beta' },
@@ -127,7 +129,8 @@ describe('Firestore hearts writes', () => {
 
   it.each([
     ['give', () => hearts.give('A'), sdk.setDoc, 'hearts: give A failed'],
-    ['withdraw', () => hearts.withdraw('A'), sdk.updateDoc, 'hearts: withdraw A failed'],
+    ['withdraw (its read)', () => hearts.withdraw('A'), sdk.getDoc, 'hearts: withdraw A failed'],
+    ['withdraw of an existing heart', async () => (await hearts.give('A'), hearts.withdraw('A')), sdk.updateDoc, 'hearts: withdraw A failed'],
     ['top', () => hearts.top(), sdk.getDocs, 'hearts: top failed'],
     ['all', () => hearts.all(), sdk.getDocs, 'hearts: read all failed'],
   ])('%s turns an SDK failure into a rejection that names the call and keeps the SDK error', async (_name, call, fn, message) => {

@@ -1,11 +1,13 @@
 /**
  * Hearts on Cloud Firestore. A give is one merge write with a server-side increment, which
  * creates {name, value: 1} on a missing document and adds 1 otherwise, so two phones giving the
- * first heart at the same moment both count. A withdrawal is an update with a server-side
- * decrement: an update fails with "not-found" on a missing document instead of creating it, so
- * nothing is written then; it also works offline, where a transaction cannot. Both writes then
- * read the document back for the new count. Reads fall back to the persistent local cache when
- * the phone is offline.
+ * first heart at the same moment both count. A withdrawal reads the document and, when it
+ * exists, sends an update with a server-side decrement. Nobody can delete a hearts document, so
+ * one that was read as existing still exists when the update arrives; and an update never
+ * creates a document (it fails with "not-found" instead), so a missing one stays missing. Unlike
+ * a transaction this also works offline, from the local cache and the write queue. Both writes
+ * then read the document back for the new count. Reads fall back to the persistent local cache
+ * when the phone is offline.
  */
 import {
   collection,
@@ -57,6 +59,7 @@ export function createFirestoreHearts(db: Firestore): HeartsStore {
 
     withdraw: (name) =>
       attempt(`withdraw ${name}`, async () => {
+        if (!(await getDoc(heart(name))).exists()) return undefined;
         try {
           await updateDoc(heart(name), { value: increment(-1) });
         } catch (error) {
