@@ -21,9 +21,6 @@ export const ORDER_FIELDS = {
   DevelopmentItems: ['status', 'title'],
 } as const satisfies Readonly<Record<CollectionName, readonly string[]>>;
 
-/** The order the settings page lists requested features in. */
-export const DEVELOPMENT_ITEMS_ORDER = { orderBy: 'status', direction: 'asc' } as const;
-
 /** Compares two texts by code point, which is how SQLite's BINARY collation orders UTF-8. */
 export function compareCodePoints(a: string, b: string): number {
   const left = a[Symbol.iterator]();

@@ -87,7 +87,8 @@ describe('self-hosted document store', () => {
 
   it('ends a live query the cloud refuses with onError, once', async () => {
     const seen = collect();
-    store.watch('hearts', { orderBy: 'secret', direction: 'asc' }, seen.onNext, seen.onError);
+    // An order the server does not know, as an older or a foreign client might ask for it.
+    store.watch('hearts', { orderBy: 'secret' as 'name', direction: 'asc' }, seen.onNext, seen.onError);
     await seen.next(1);
     expect(seen.results).toEqual([]);
     expect(seen.errors[0]?.message).toMatch(/^docstore: watch hearts failed: 400/);

@@ -5,6 +5,7 @@
  * that refuses the query for good ends the watch with `onError`.
  */
 import { isFinalAnswer } from '../../../wire/answers';
+import type { CollectionName } from '../../../wire/collections';
 import type { DocumentsAnswer } from '../../../wire/documents';
 import { SseParser } from '../../../wire/sse';
 import { createApiClient, CloudRequestError, type ApiOptions } from '../cloud/api';
@@ -43,9 +44,9 @@ export function createSelfHostedDocumentStore(options: SelfHostedStoreOptions): 
   const api = createApiClient(options);
   const reconnectMs = options.reconnectMs ?? RECONNECT_MIN_MS;
 
-  function watch(
-    collection: string,
-    order: QueryOrder,
+  function watch<C extends CollectionName>(
+    collection: C,
+    order: QueryOrder<C>,
     onNext: (documents: StoredDocument[]) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {

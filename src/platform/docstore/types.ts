@@ -11,6 +11,8 @@
  * Failures reach `onError` with an `Error` whose message starts with "docstore:" and names the call.
  */
 
+import type { CollectionName, Direction, ORDER_FIELDS } from '../../../wire/collections';
+
 /** A document's fields. Values are plain JSON. */
 export type DocumentData = Readonly<Record<string, unknown>>;
 
@@ -20,11 +22,14 @@ export interface StoredDocument<T extends DocumentData = DocumentData> {
   readonly data: T;
 }
 
-/** Sort and cut of a query on one field. */
-export interface QueryOrder {
+/** The fields a collection can be ordered by. */
+export type OrderField<C extends CollectionName> = (typeof ORDER_FIELDS)[C][number];
+
+/** Sort and cut of a query on one field of collection `C`. */
+export interface QueryOrder<C extends CollectionName = CollectionName> {
   /** Field to order by. */
-  readonly orderBy: string;
-  readonly direction: 'asc' | 'desc';
+  readonly orderBy: OrderField<C>;
+  readonly direction: Direction;
   /** At most this many documents; no limit when absent. */
   readonly limit?: number;
 }
@@ -37,9 +42,9 @@ export interface DocumentStore {
    * Watches a query: `onNext` gets the whole ordered result now and again after every change,
    * `onError` gets a failure of the watch (after which no more results come).
    */
-  watch(
-    collection: string,
-    order: QueryOrder,
+  watch<C extends CollectionName>(
+    collection: C,
+    order: QueryOrder<C>,
     onNext: (documents: StoredDocument[]) => void,
     onError: (error: Error) => void,
   ): Unsubscribe;
