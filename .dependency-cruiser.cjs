@@ -81,9 +81,7 @@ module.exports = {
     {
       name: 'server-imports-client',
       comment: 'The server shares only the catalogue data module with the client and imports nothing else from src/.',
-      // A warning for now: the telemetry limits and the live-query stream reader still come from
-      // src/platform/ until the wire contract has a module of its own.
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^server/' },
       to: { path: '^src/', pathNot: CATALOGUE },
     },

@@ -15,6 +15,17 @@ const platformOnlyGlobals = [
   { name: 'fetch', message: 'Use a contract from src/platform/.' },
 ];
 
+/** The app takes only types from the wire's schema files: their values would bundle the schema library. */
+const wireTypesOnly = {
+  patterns: [
+    {
+      regex: '(^|/)wire(/(index|config|documents|errors|hearts|resolve|telemetry))?$|^typebox(/|$)|^@fastify/type-provider-typebox$',
+      allowTypeImports: true,
+      message: 'Import only types from the schema files; values come from the plain files (wire/collections, answers, telemetry_limits, remote_config_keys, sse).',
+    },
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'out/', 'public/', 'dev-dist/'] },
   js.configs.recommended,
@@ -51,5 +62,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**/*.{ts,tsx}'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', wireTypesOnly] },
   },
 );

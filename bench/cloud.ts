@@ -60,10 +60,8 @@ async function startServer(dbPath: string, serverWorkers: number): Promise<{ chi
 
 function load(url: string, name: string, amount: number, connections: number, workers: number): Promise<autocannon.Result> {
   return autocannon({
-    url: `${url}/api/docs/hearts/${encodeURIComponent(name)}/increment`,
+    url: `${url}/api/hearts/${encodeURIComponent(name)}/give`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ field: 'value', delta: 1, create: { name } }),
     connections,
     pipelining: 1,
     amount,

@@ -11,6 +11,7 @@ afterEach(async () => {
 });
 
 const path = (name: string) => `/api/docs/hearts/${encodeURIComponent(name)}`;
+const heart = (name: string, action: 'give' | 'withdraw') => `/api/hearts/${encodeURIComponent(name)}/${action}`;
 
 async function heartsTable() {
   return cloud.app.cloud.hearts.all();
@@ -25,9 +26,14 @@ describe('hearts', () => {
     const all = await cloud.app.inject({ url: '/api/docs/hearts' });
     expect(all.statusCode).toBe(200);
     expect(all.json().documents).toHaveLength(3);
+    const counts = await cloud.app.inject({ url: '/api/hearts' });
+    expect(counts.statusCode).toBe(200);
+    expect(counts.json().hearts).toEqual(expect.arrayContaining([{ name: 'Alpha', value: 3 }, { name: '트와이스', value: 7 }, { name: 'Beta', value: 5 }]));
+    expect(counts.json().hearts).toHaveLength(3);
 
     const top = await cloud.app.inject({ url: '/api/docs/hearts?orderBy=value&direction=desc&limit=1' });
     expect(top.json()).toEqual({ documents: [{ id: '트와이스', data: { name: '트와이스', value: 7 } }] });
+    expect((await cloud.app.inject({ url: '/api/hearts/top' })).json()).toEqual({ heart: { name: '트와이스', value: 7 } });
 
     const one = await cloud.app.inject({ url: path('Beta') });
     expect(one.json()).toEqual({ document: { id: 'Beta', data: { name: 'Beta', value: 5 } } });
@@ -37,29 +43,29 @@ describe('hearts', () => {
   it('answers an empty collection with no documents', async () => {
     const top = await cloud.app.inject({ url: '/api/docs/hearts?orderBy=value&direction=desc&limit=1' });
     expect(top.json()).toEqual({ documents: [] });
+    expect((await cloud.app.inject({ url: '/api/hearts/top' })).json()).toEqual({ heart: null });
+    expect((await cloud.app.inject({ url: '/api/hearts' })).json()).toEqual({ hearts: [] });
   });
 
-  it('creates {name, value: 1} once, then only steps of +1 and -1, with no lower bound', async () => {
-    const created = await cloud.app.inject({ method: 'PUT', url: path('f(x) & Co.?'), payload: { name: 'f(x) & Co.?', value: 1 } });
-    expect(created.statusCode).toBe(201);
-    const again = await cloud.app.inject({ method: 'PUT', url: path('f(x) & Co.?'), payload: { name: 'f(x) & Co.?', value: 1 } });
-    expect(again.statusCode).toBe(409);
-
-    const step = (delta: number) =>
-      cloud.app.inject({ method: 'POST', url: `${path('f(x) & Co.?')}/increment`, payload: { field: 'value', delta } });
-    expect((await step(-1)).json().document.data.value).toBe(0);
-    expect((await step(-1)).json().document.data.value).toBe(-1);
-    expect((await step(1)).json().document.data.value).toBe(0);
+  it('creates {name, value: 1} with the first give, then only steps of +1 and -1, with no lower bound', async () => {
+    const step = (action: 'give' | 'withdraw') => cloud.app.inject({ method: 'POST', url: heart('f(x) & Co.?', action) });
+    const created = await step('give');
+    expect(created.statusCode).toBe(200);
+    expect(created.json()).toEqual({ value: 1 });
+    expect(await heartsTable()).toEqual([{ name: 'f(x) & Co.?', value: 1 }]);
+    expect((await step('withdraw')).json()).toEqual({ value: 0 });
+    expect((await step('withdraw')).json()).toEqual({ value: -1 });
+    expect((await step('give')).json()).toEqual({ value: 0 });
   });
 
-  it('creates a missing document with the first +1 of an increment-or-create, and refuses a plain step on it', async () => {
-    const plain = await cloud.app.inject({ method: 'POST', url: `${path('Alpha')}/increment`, payload: { field: 'value', delta: 1 } });
-    expect(plain.statusCode).toBe(404);
+  it('writes nothing for a withdrawal from a missing document, and counts every give', async () => {
+    const withdrawn = await cloud.app.inject({ method: 'POST', url: heart('Alpha', 'withdraw') });
+    expect(withdrawn.statusCode).toBe(200);
+    expect(withdrawn.json()).toEqual({ value: null });
     expect(await heartsTable()).toEqual([]);
 
-    const upsert = { field: 'value', delta: 1, create: { name: 'Alpha' } };
-    await cloud.app.inject({ method: 'POST', url: `${path('Alpha')}/increment`, payload: upsert });
-    await cloud.app.inject({ method: 'POST', url: `${path('Alpha')}/increment`, payload: upsert });
+    await cloud.app.inject({ method: 'POST', url: heart('Alpha', 'give') });
+    await cloud.app.inject({ method: 'POST', url: heart('Alpha', 'give') });
     expect(await heartsTable()).toEqual([{ name: 'Alpha', value: 2 }]);
   });
 });
@@ -70,36 +76,35 @@ describe('bad input is a 4xx with a clear message and changes nothing', () => {
   });
 
   const json = { 'content-type': 'application/json' };
-  const increment = '/api/docs/hearts/Alpha/increment';
+  const none = {};
+  const give = heart('Alpha', 'give');
+  const withdraw = heart('Alpha', 'withdraw');
   it.each([
-    ['a step of +2', 'POST', increment, { field: 'value', delta: 2 }, json, 400, 'delta'],
-    ['a step of 0', 'POST', increment, { field: 'value', delta: 0 }, json, 400, 'delta'],
-    ['a step of 0.5', 'POST', increment, { field: 'value', delta: 0.5 }, json, 400, 'delta'],
-    ['a step given as text', 'POST', increment, { field: 'value', delta: '1' }, json, 400, 'integer'],
-    ['another field', 'POST', increment, { field: 'name', delta: 1 }, json, 400, 'value'],
-    ['an extra field', 'POST', increment, { field: 'value', delta: 1, admin: true }, json, 400, 'additional'],
-    ['an unknown name', 'POST', '/api/docs/hearts/Gamma/increment', { field: 'value', delta: 1, create: { name: 'Gamma' } }, json, 400, 'catalogue'],
-    ['a creation under another name', 'POST', increment, { field: 'value', delta: 1, create: { name: 'Beta' } }, json, 400, 'identifier'],
-    ['a creation by -1', 'POST', '/api/docs/hearts/Beta/increment', { field: 'value', delta: -1, create: { name: 'Beta' } }, json, 400, '+1'],
-    ['a whole write of another value', 'PUT', '/api/docs/hearts/Beta', { name: 'Beta', value: 100 }, json, 400, 'constant'],
-    ['a whole write over an existing count', 'PUT', '/api/docs/hearts/Alpha', { name: 'Alpha', value: 1 }, json, 409, 'exists'],
-    ['a whole write with a wrong name', 'PUT', '/api/docs/hearts/Beta', { name: 'Alpha', value: 1 }, json, 400, 'identifier'],
+    ['a give that carries a step', 'POST', give, { field: 'value', delta: 2 }, json, 400, 'no body'],
+    ['a withdrawal that carries a step', 'POST', withdraw, { field: 'value', delta: -1 }, json, 400, 'no body'],
+    ['an empty JSON object', 'POST', give, {}, json, 400, 'no body'],
+    ['a step in the query', 'POST', `${give}?delta=2`, undefined, none, 400, 'additional'],
+    ['an unknown name', 'POST', heart('Gamma', 'give'), undefined, none, 400, 'catalogue'],
+    ['an unknown name withdrawn', 'POST', heart('Gamma', 'withdraw'), undefined, none, 400, 'catalogue'],
+    ['another action', 'POST', '/api/hearts/Alpha/double', undefined, none, 404, 'POST /api/hearts/Alpha/double'],
+    ['the generic step of the old protocol', 'POST', '/api/docs/hearts/Alpha/increment', { field: 'value', delta: 1 }, json, 403, 'read-only'],
+    ['a whole write of a heart', 'PUT', '/api/docs/hearts/Beta', { name: 'Beta', value: 100 }, json, 403, 'read-only'],
     ['a write to a read-only collection', 'PUT', '/api/docs/DevelopmentItems/x', { name: 'x', value: 1 }, json, 403, 'read-only'],
-    ['an unknown collection', 'POST', '/api/docs/users/Alpha/increment', { field: 'value', delta: 1 }, json, 400, 'collection'],
-    ['malformed JSON', 'POST', increment, '{"field": "value", "delta": 1', json, 400, 'JSON'],
-    ['an empty body', 'POST', increment, '', json, 400, 'empty'],
-    ['a JSON array', 'POST', increment, '[1]', json, 400, 'object'],
-    ['text/plain', 'POST', increment, 'delta=1', { 'content-type': 'text/plain' }, 415, 'application/json'],
-    ['a form', 'POST', increment, 'delta=1', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'application/json'],
-    ['an oversize body', 'POST', increment, JSON.stringify({ field: 'value', delta: 1, pad: 'x'.repeat(4000) }), json, 413, 'too large'],
-    ['a prototype-poisoning body', 'POST', increment, '{"field":"value","delta":1,"__proto__":{"x":1}}', json, 400, ''],
+    ['an unknown collection', 'GET', '/api/docs/users', undefined, none, 400, 'collection'],
+    ['malformed JSON', 'POST', give, '{"field": "value", "delta": 1', json, 400, 'JSON'],
+    ['an empty body', 'POST', give, '', json, 400, 'empty'],
+    ['a JSON array', 'POST', give, '[1]', json, 400, 'no body'],
+    ['text/plain', 'POST', give, 'delta=1', { 'content-type': 'text/plain' }, 415, 'application/json'],
+    ['a form', 'POST', give, 'delta=1', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'application/json'],
+    ['an oversize body', 'POST', give, JSON.stringify({ pad: 'x'.repeat(4000) }), json, 413, 'too large'],
+    ['a prototype-poisoning body', 'POST', give, '{"__proto__":{"x":1}}', json, 400, ''],
   ] as const)('%s', async (_case, method, url, payload, headers, status, hint) => {
     const before = await heartsTable();
     const response = await cloud.app.inject({
       method,
       url,
       headers,
-      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+      ...(payload === undefined ? {} : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
     });
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toMatch(new RegExp(hint.replace(/[+.]/g, '\\$&'), 'i'));
@@ -222,7 +227,7 @@ describe('browser protection', () => {
   it.each(['https://localhost', 'capacitor://localhost'])('opens CORS to the Capacitor origin %s', async (origin) => {
     const preflight = await cloud.app.inject({
       method: 'OPTIONS',
-      url: '/api/docs/hearts/Alpha/increment',
+      url: '/api/hearts/Alpha/give',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
     expect(preflight.statusCode).toBe(204);
@@ -249,10 +254,9 @@ describe('rate limits', () => {
   it('refuses heart writes over the limit with 429 and no change', async () => {
     await cloud.close();
     cloud = await startTestCloud({ rateHeartsMax: 3 });
-    const upsert = { field: 'value', delta: 1, create: { name: 'Beta' } };
     const codes = [];
     for (let i = 0; i < 5; i += 1) {
-      codes.push((await cloud.app.inject({ method: 'POST', url: '/api/docs/hearts/Beta/increment', payload: upsert })).statusCode);
+      codes.push((await cloud.app.inject({ method: 'POST', url: '/api/hearts/Beta/give' })).statusCode);
     }
     expect(codes).toEqual([200, 200, 200, 429, 429]);
     expect(await heartsTable()).toEqual([{ name: 'Beta', value: 3 }]);
@@ -262,9 +266,8 @@ describe('rate limits', () => {
     const send = (client: string) =>
       cloud.app.inject({
         method: 'POST',
-        url: '/api/docs/hearts/Beta/increment',
+        url: '/api/hearts/Beta/give',
         headers: { 'x-forwarded-for': client },
-        payload: { field: 'value', delta: 1, create: { name: 'Beta' } },
       });
     await cloud.close();
     cloud = await startTestCloud({ rateHeartsMax: 1, trustProxy: ['127.0.0.1'] });

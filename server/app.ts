@@ -5,6 +5,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { idolList } from '../src/common/idol_list';
+import { HealthAnswerSchema, NoQuerySchema } from '../wire';
 import { ChangeFeed } from './change_feed';
 import type { CloudContext } from './context';
 import { closeDatabase, openDatabase } from './db/database';
@@ -20,6 +21,7 @@ import { TelemetryRepository } from './repositories/telemetry';
 import { configRoutes } from './routes/config';
 import { documentRoutes } from './routes/documents';
 import { feedbackRoutes } from './routes/feedback';
+import { heartRoutes } from './routes/hearts';
 import { liveRoutes } from './routes/live';
 import { resolveRoutes, systemResolver, type HostResolver } from './routes/resolve';
 import { telemetryRoutes } from './routes/telemetry';
@@ -99,13 +101,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.register(documentRoutes, context);
+  await app.register(heartRoutes, context);
   await app.register(liveRoutes, context);
   await app.register(configRoutes, context);
   await app.register(telemetryRoutes, context);
   await app.register(feedbackRoutes, context);
   await app.register(resolveRoutes, { ...context, resolver: resolver ?? systemResolver });
-  app.get('/api/health', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async () => ({
-    status: 'ok',
+  app.get('/api/health', { schema: { querystring: NoQuerySchema, response: { 200: HealthAnswerSchema } } }, async () => ({
+    status: 'ok' as const,
   }));
   await registerStatic(app, settings.staticDir);
   return app;

@@ -3,10 +3,11 @@
  * commits of other processes (the CLI) are noticed through SQLite's `data_version`, which
  * changes on this connection exactly when another connection has committed.
  */
+import type { CollectionName } from '../wire';
 import type { Db } from './db/database';
 
 /** The collections a live query can follow. */
-export type LiveCollection = 'hearts' | 'DevelopmentItems';
+export type LiveCollection = CollectionName;
 
 type Listener = () => void;
 

@@ -2,10 +2,11 @@
  * What the routes share: settings, repositories, the change feed and the catalogue names.
  * Built once per app by `buildApp` and handed to every route plugin as its options.
  */
-import type { ChangeFeed, LiveCollection } from './change_feed';
+import { ORDER_FIELDS, type CollectionName, type Direction, type WireDocument } from '../wire';
+import type { ChangeFeed } from './change_feed';
 import type { Db } from './db/database';
 import type { FeedbackRepository } from './repositories/feedback';
-import type { Direction, HeartRow, HeartsRepository } from './repositories/hearts';
+import type { HeartRow, HeartsRepository } from './repositories/hearts';
 import type { ItemRow, ItemsRepository } from './repositories/items';
 import type { RemoteConfigRepository } from './repositories/remote_config';
 import type { TelemetryRepository } from './repositories/telemetry';
@@ -27,12 +28,6 @@ export interface CloudContext {
   readonly catalogue: ReadonlySet<string>;
 }
 
-/** A document on the wire: identifier and fields, as the client's document store reads it. */
-export interface WireDocument {
-  readonly id: string;
-  readonly data: Readonly<Record<string, unknown>>;
-}
-
 /** Read access to one collection, in the document form of the wire. */
 export interface CollectionReader {
   /** Fields a query may order by. */
@@ -41,9 +36,6 @@ export interface CollectionReader {
   orderedBy(field: string, direction: Direction, limit?: number): WireDocument[];
   one(id: string): WireDocument | undefined;
 }
-
-/** The collections clients can read, by their wire names. */
-export const COLLECTIONS: readonly LiveCollection[] = ['hearts', 'DevelopmentItems'];
 
 export function heartDocument(row: HeartRow): WireDocument {
   return { id: row.name, data: { name: row.name, value: row.value } };
@@ -54,10 +46,10 @@ export function itemDocument(row: ItemRow): WireDocument {
 }
 
 /** Readers of every client-readable collection. */
-export function collectionReaders(ctx: CloudContext): Readonly<Record<LiveCollection, CollectionReader>> {
+export function collectionReaders(ctx: CloudContext): Readonly<Record<CollectionName, CollectionReader>> {
   return {
     hearts: {
-      orderFields: ['value', 'name'],
+      orderFields: ORDER_FIELDS.hearts,
       all: () => ctx.hearts.all().map(heartDocument),
       orderedBy: (field, direction, limit) =>
         ctx.hearts.orderedBy(field === 'name' ? 'name' : 'value', direction, limit).map(heartDocument),
@@ -67,7 +59,7 @@ export function collectionReaders(ctx: CloudContext): Readonly<Record<LiveCollec
       },
     },
     DevelopmentItems: {
-      orderFields: ['status', 'title'],
+      orderFields: ORDER_FIELDS.DevelopmentItems,
       all: () => ctx.items.all().map(itemDocument),
       orderedBy: (field, direction, limit) =>
         ctx.items.orderedBy(field === 'title' ? 'title' : 'status', direction, limit).map(itemDocument),

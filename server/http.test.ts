@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SseParser } from '../src/platform/docstore/sse';
+import { SseParser } from '../wire/sse';
 import { openDatabase } from './db/database';
 import { ItemsRepository } from './repositories/items';
 import { startTestCloud, type TestCloud } from './testing/test_app';
@@ -15,20 +15,15 @@ afterEach(async () => {
   cloud = undefined;
 });
 
-/** One POST over a pooled keep-alive connection; resolves with the status. */
-function post(agent: Agent, url: string, body: unknown): Promise<number> {
+/** One bodiless POST over a pooled keep-alive connection; resolves with the status. */
+function post(agent: Agent, url: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const req = request(
-      url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
+    const req = request(url, { method: 'POST', agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
     req.on('error', reject);
-    req.end(payload);
+    req.end();
   });
 }
 
@@ -37,10 +32,8 @@ describe('concurrent hearts', () => {
     cloud = await startTestCloud({ rateHeartsMax: 100_000, logLevel: 'warn' });
     const base = await cloud.listen();
     const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-    const url = `${base}/api/docs/hearts/${encodeURIComponent('트와이스')}/increment`;
-    const statuses = await Promise.all(
-      Array.from({ length: 1000 }, () => post(agent, url, { field: 'value', delta: 1, create: { name: '트와이스' } })),
-    );
+    const url = `${base}/api/hearts/${encodeURIComponent('트와이스')}/give`;
+    const statuses = await Promise.all(Array.from({ length: 1000 }, () => post(agent, url)));
     agent.destroy();
     expect(statuses.every((status) => status === 200)).toBe(true);
     expect(cloud.app.cloud.hearts.one('트와이스')).toEqual({ name: '트와이스', value: 1000 });
@@ -53,7 +46,7 @@ describe('concurrent hearts', () => {
     const agent = new Agent({ keepAlive: true, maxSockets: 64 });
     const deltas = Array.from({ length: 1000 }, (_, i) => (i % 3 === 0 ? -1 : 1));
     const statuses = await Promise.all(
-      deltas.map((delta) => post(agent, `${base}/api/docs/hearts/Alpha/increment`, { field: 'value', delta })),
+      deltas.map((delta) => post(agent, `${base}/api/hearts/Alpha/${delta === 1 ? 'give' : 'withdraw'}`)),
     );
     agent.destroy();
     expect(statuses.every((status) => status === 200)).toBe(true);
@@ -107,11 +100,7 @@ describe('live queries', () => {
     const watch = await openWatch(`${base}/api/watch/hearts?orderBy=value&direction=desc&limit=1`);
     expect((await watch.next()).documents).toEqual([]);
     cloud.app.cloud.hearts.seed('Beta', 2);
-    await fetch(`${base}/api/docs/hearts/Alpha/increment`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ field: 'value', delta: 1, create: { name: 'Alpha' } }),
-    });
+    await fetch(`${base}/api/hearts/Alpha/give`, { method: 'POST' });
     expect((await watch.next()).documents).toEqual([{ id: 'Beta', data: { name: 'Beta', value: 2 } }]);
     watch.close();
 

@@ -16,16 +16,15 @@ afterEach(() => {
 
 const repoRoot = new URL('..', import.meta.url).pathname;
 
-function increment(agent: Agent, url: string): Promise<number> {
-  const body = JSON.stringify({ field: 'value', delta: 1, create: { name: idolList[0]?.name } });
+function give(agent: Agent, url: string): Promise<number> {
   return new Promise((resolve) => {
-    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
+    const req = request(url, { method: 'POST', agent }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
       res.on('error', () => resolve(0));
     });
     req.on('error', () => resolve(0));
-    req.end(body);
+    req.end();
   });
 }
 
@@ -53,7 +52,7 @@ describe('server process', () => {
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-    const url = `${address.replace('localhost', '127.0.0.1')}/api/docs/hearts/${encodeURIComponent(idolList[0]?.name ?? '')}/increment`;
+    const url = `${address.replace('localhost', '127.0.0.1')}/api/hearts/${encodeURIComponent(idolList[0]?.name ?? '')}/give`;
     const agent = new Agent({ keepAlive: true, maxSockets: 32 });
     let acknowledged = 0;
     let sent = 0;
@@ -61,7 +60,7 @@ describe('server process', () => {
     const workers = Array.from({ length: 32 }, async () => {
       while (running) {
         sent += 1;
-        const status = await increment(agent, url);
+        const status = await give(agent, url);
         if (status === 200) acknowledged += 1;
         else if (status === 0 || status === 503) running = false;
         else throw new Error(`unexpected status ${status}`);

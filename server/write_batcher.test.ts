@@ -27,12 +27,12 @@ describe('group commit', () => {
     const hearts = new HeartsRepository(db);
     const batcher = new WriteBatcher(db);
     const results = await Promise.allSettled([
-      batcher.run(() => hearts.incrementOrCreate('Alpha', 1)),
+      batcher.run(() => hearts.give('Alpha')),
       batcher.run(() => {
-        hearts.incrementOrCreate('Beta', 1);
+        hearts.give('Beta');
         throw new Error('refused halfway');
       }),
-      batcher.run(() => hearts.incrementOrCreate('Alpha', 1)),
+      batcher.run(() => hearts.give('Alpha')),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(new HeartsRepository(other).all()).toEqual([{ name: 'Alpha', value: 2 }]);
@@ -42,7 +42,7 @@ describe('group commit', () => {
     const batcher = new WriteBatcher(db);
     other.prepare('BEGIN IMMEDIATE').run();
     let settled = false;
-    const write = batcher.run(() => new HeartsRepository(db).incrementOrCreate('Alpha', 1)).finally(() => (settled = true));
+    const write = batcher.run(() => new HeartsRepository(db).give('Alpha')).finally(() => (settled = true));
     // The event loop keeps turning while the lock is held.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(settled).toBe(false);
@@ -53,7 +53,7 @@ describe('group commit', () => {
   it('gives up with 503 when the lock stays busy', async () => {
     const batcher = new WriteBatcher(db, 30);
     other.prepare('BEGIN IMMEDIATE').run();
-    await expect(batcher.run(() => new HeartsRepository(db).incrementOrCreate('Alpha', 1))).rejects.toMatchObject({ statusCode: 503 });
+    await expect(batcher.run(() => new HeartsRepository(db).give('Alpha'))).rejects.toMatchObject({ statusCode: 503 });
     other.prepare('ROLLBACK').run();
     expect(new HeartsRepository(db).all()).toEqual([]);
   });

@@ -4,12 +4,13 @@
  */
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { idolList } from '../../src/common/idol_list';
+import type { StoredTelemetry, TelemetryKind } from '../../wire';
 import { closeDatabase, openDatabase, type Db } from '../db/database';
 import { FeedbackRepository } from '../repositories/feedback';
 import { HeartsRepository } from '../repositories/hearts';
 import { ItemsRepository, KNOWN_STATUSES, type ItemFields } from '../repositories/items';
 import { REMOTE_CONFIG_KEYS, RemoteConfigRepository, type RemoteConfigKey } from '../repositories/remote_config';
-import { TelemetryRepository, type StoredTelemetry, type TelemetryKind } from '../repositories/telemetry';
+import { TelemetryRepository } from '../repositories/telemetry';
 import { readSettings } from '../settings';
 
 /** The usage text, shown for help and after a usage error. */

@@ -1,3 +1,4 @@
+import type { Direction } from '../../wire';
 import type { Db } from '../db/database';
 
 /** One "hearts" document: the catalogue name (also its identifier) and its count. */
@@ -7,9 +8,7 @@ export interface HeartRow {
 }
 
 /** Fields the "hearts" collection can be ordered by. */
-export const HEART_ORDER_FIELDS = ['value', 'name'] as const;
-export type HeartOrderField = (typeof HEART_ORDER_FIELDS)[number];
-export type Direction = 'asc' | 'desc';
+export type HeartOrderField = 'value' | 'name';
 
 /** SQLite's way of saying "no limit". */
 const NO_LIMIT = -1;
@@ -19,9 +18,8 @@ export class HeartsRepository {
   private readonly selectAll;
   private readonly selectOne;
   private readonly ordered: ReadonlyMap<string, ReturnType<Db['prepare']>>;
-  private readonly insertNew;
-  private readonly addToExisting;
-  private readonly upsertAdd;
+  private readonly subtractOne;
+  private readonly addOne;
   private readonly upsertSet;
   private readonly deleteOne;
 
@@ -35,13 +33,10 @@ export class HeartsRepository {
     ordered.set('name asc', db.prepare('SELECT name, value FROM hearts ORDER BY name ASC LIMIT ?'));
     ordered.set('name desc', db.prepare('SELECT name, value FROM hearts ORDER BY name DESC LIMIT ?'));
     this.ordered = ordered;
-    this.insertNew = db.prepare<[string, number]>('INSERT INTO hearts (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
-    this.addToExisting = db.prepare<[number, string], HeartRow>(
-      'UPDATE hearts SET value = value + ? WHERE name = ? RETURNING name, value',
-    );
+    this.subtractOne = db.prepare<[string], HeartRow>('UPDATE hearts SET value = value - 1 WHERE name = ? RETURNING name, value');
     // One statement creates or increments, so two first hearts at the same moment both count.
-    this.upsertAdd = db.prepare<[string, number], HeartRow>(
-      'INSERT INTO hearts (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = value + excluded.value RETURNING name, value',
+    this.addOne = db.prepare<[string], HeartRow>(
+      'INSERT INTO hearts (name, value) VALUES (?, 1) ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING name, value',
     );
     this.upsertSet = db.prepare<[string, number]>(
       'INSERT INTO hearts (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
@@ -65,21 +60,21 @@ export class HeartsRepository {
     return this.selectOne.get(name);
   }
 
-  /** Creates the document with `value`; false (and no change) when it exists already. */
-  create(name: string, value: number): boolean {
-    return this.insertNew.run(name, value).changes === 1;
+  /** The document with the highest count, ties by name; `undefined` when there is none. */
+  top(): HeartRow | undefined {
+    return this.orderedBy('value', 'desc', 1)[0];
   }
 
-  /** Adds `delta` to an existing document; `undefined` (and no change) when there is none. */
-  increment(name: string, delta: number): HeartRow | undefined {
-    return this.addToExisting.get(delta, name);
-  }
-
-  /** Adds `delta`, creating the document with value `delta` when there is none, atomically. */
-  incrementOrCreate(name: string, delta: number): HeartRow {
-    const row = this.upsertAdd.get(name, delta);
+  /** One heart more: creates the document with 1 or adds 1, atomically; the row after the step. */
+  give(name: string): HeartRow {
+    const row = this.addOne.get(name);
     if (!row) throw new Error('hearts: the upsert returned no row');
     return row;
+  }
+
+  /** One heart less on an existing document; `undefined` (and no change) when there is none. */
+  withdraw(name: string): HeartRow | undefined {
+    return this.subtractOne.get(name);
   }
 
   /** Sets a count outright (development seeding through the CLI only). */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import type { Direction } from './hearts';
+import type { Direction } from '../../wire';
 
 /** The fields of one "DevelopmentItems" document. */
 export interface ItemFields {

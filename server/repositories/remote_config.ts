@@ -1,8 +1,7 @@
+import { REMOTE_CONFIG_KEYS, type RemoteConfigKey } from '../../wire';
 import type { Db } from '../db/database';
 
-/** Parameters the app reads through its remote configuration. */
-export const REMOTE_CONFIG_KEYS = ['latest_version'] as const;
-export type RemoteConfigKey = (typeof REMOTE_CONFIG_KEYS)[number];
+export { REMOTE_CONFIG_KEYS, type RemoteConfigKey };
 
 /** Remote-configuration parameters, all texts. */
 export class RemoteConfigRepository {

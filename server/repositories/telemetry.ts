@@ -1,30 +1,5 @@
+import type { StoredTelemetry, TelemetryKind, TelemetryRecord } from '../../wire';
 import type { Db } from '../db/database';
-
-/** An analytics event; screen views are the event "screen_view" with {screen_name}. */
-export interface EventRecord {
-  readonly kind: 'event';
-  readonly name: string;
-  readonly params?: Readonly<Record<string, string>>;
-}
-
-/** A breadcrumb line of the crash reporter. */
-export interface LogRecord {
-  readonly kind: 'log';
-  readonly line: string;
-}
-
-/** A non-fatal error record. */
-export interface ErrorRecord {
-  readonly kind: 'error';
-  readonly message: string;
-  readonly stack?: string;
-}
-
-export type TelemetryRecord = EventRecord | LogRecord | ErrorRecord;
-export type TelemetryKind = TelemetryRecord['kind'];
-
-/** A stored record: what arrived, with its arrival number and time. */
-export type StoredTelemetry = TelemetryRecord & { readonly id: number; readonly receivedAt: string };
 
 interface TelemetryRow {
   id: number;

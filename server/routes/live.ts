@@ -5,10 +5,10 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { PassThrough } from 'node:stream';
-import type { LiveCollection } from '../change_feed';
+import { CollectionParamsSchema, OrderQuerySchema, type CollectionParams, type OrderQuery } from '../../wire';
 import { collectionReaders, type CloudContext } from '../context';
 import { HttpError } from '../http_error';
-import { collectionParamSchema, orderQuerySchema, readDocuments, resolveOrder, type OrderQuery } from './query';
+import { readDocuments, resolveOrder } from './query';
 
 /** A comment line this often keeps proxies from closing a quiet stream, in milliseconds. */
 const KEEPALIVE_MS = 20_000;
@@ -27,13 +27,13 @@ export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => 
     for (const stream of open) stream.end();
   });
 
-  app.get<{ Params: { collection: LiveCollection }; Querystring: OrderQuery }>(
+  app.get<{ Params: CollectionParams; Querystring: OrderQuery }>(
     '/api/watch/:collection',
     {
       config: { rateLimit: { max: ctx.settings.rateReadMax, timeWindow: ctx.settings.rateWindowMs } },
       schema: {
-        params: { type: 'object', required: ['collection'], properties: { collection: collectionParamSchema } },
-        querystring: orderQuerySchema,
+        params: CollectionParamsSchema,
+        querystring: OrderQuerySchema,
       },
     },
     async (request, reply) => {

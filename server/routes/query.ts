@@ -1,33 +1,7 @@
 /** The query part shared by document reads and live queries: which order, how many. */
+import { MAX_QUERY_LIMIT, type Direction, type OrderQuery } from '../../wire';
 import type { CollectionReader } from '../context';
 import { HttpError } from '../http_error';
-import type { Direction } from '../repositories/hearts';
-
-/** The largest `limit` a query may ask for. */
-export const MAX_QUERY_LIMIT = 1000;
-
-export interface OrderQuery {
-  orderBy?: string;
-  direction?: Direction;
-  limit?: string;
-}
-
-/** Querystring schema of an ordered read; the collection decides which fields are valid. */
-export const orderQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    orderBy: { type: 'string', minLength: 1, maxLength: 64 },
-    direction: { type: 'string', enum: ['asc', 'desc'] },
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
-  },
-} as const;
-
-/** The collections a path may name. */
-export const collectionParamSchema = {
-  type: 'string',
-  enum: ['hearts', 'DevelopmentItems'],
-} as const;
 
 export interface ResolvedOrder {
   readonly field: string;

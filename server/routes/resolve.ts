@@ -2,8 +2,9 @@
  * Host-name resolution for the connectivity check of a web page, which cannot resolve names
  * itself. Only the configured hosts are resolved, so the server is no open resolver.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { lookup } from 'node:dns/promises';
+import { ResolveAnswerSchema, ResolveQuerySchema } from '../../wire';
 import type { CloudContext } from '../context';
 import { HttpError } from '../http_error';
 
@@ -20,20 +21,13 @@ export interface ResolveOptions extends CloudContext {
   readonly resolver: HostResolver;
 }
 
-export const resolveRoutes: FastifyPluginAsync<ResolveOptions> = async (app, options) => {
+export const resolveRoutes: FastifyPluginAsyncTypebox<ResolveOptions> = async (app, options) => {
   const allowed = new Set(options.settings.resolveHosts.map((host) => host.toLowerCase()));
-  app.get<{ Querystring: { host: string } }>(
+  app.get(
     '/api/resolve',
     {
       config: { rateLimit: { max: options.settings.rateReadMax, timeWindow: options.settings.rateWindowMs } },
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['host'],
-          properties: { host: { type: 'string', minLength: 1, maxLength: 253 } },
-        },
-      },
+      schema: { querystring: ResolveQuerySchema, response: { 200: ResolveAnswerSchema } },
     },
     async (request, reply) => {
       const host = request.query.host.toLowerCase();

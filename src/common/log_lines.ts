@@ -2,26 +2,15 @@
  * Every fixed crash-log line of the app. Lines are only made by these builders, so the fixed
  * wording cannot drift between the places that write them.
  */
+import { describeError } from '../platform/telemetry/describe';
 
 /** A crash-log line built by {@link LogLines} or by a button click. */
 export type CrashLogLine = string & { readonly __crashLogLine: unique symbol };
 
 const line = (text: string) => text as CrashLogLine;
 
-/** A readable text form of an error value for the {error} slot of a line. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  if (error && typeof error === 'object') {
-    const { code, message } = error as { code?: unknown; message?: unknown };
-    if (message !== undefined) return code !== undefined ? `[${String(code)}] ${String(message)}` : String(message);
-    try {
-      return JSON.stringify(error);
-    } catch {
-      return String(error);
-    }
-  }
-  return String(error);
-}
+/** The one text form of errors, also in error records; re-exported for the lines' callers. */
+export { describeError };
 
 /** The stack trace text of an error, or the empty text. */
 export function stackOf(error: unknown): string {

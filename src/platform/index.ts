@@ -7,6 +7,7 @@ import type { Ads, Consent } from './ads/types';
 import type { BackButton } from './backbutton/types';
 import type { DeviceInfo } from './device/types';
 import type { DocumentStore } from './docstore/types';
+import type { HeartsStore } from './hearts/types';
 import type { HttpClient } from './http/types';
 import type { KeyValueStore } from './preferences/types';
 import type { Reachability } from './reachability/types';
@@ -19,7 +20,10 @@ import type { WakeLock } from './wakelock/types';
 
 /** Every platform service the app uses. */
 export interface Platform {
+  /** Live queries (the settings page's requested features). */
   readonly docstore: DocumentStore;
+  /** The shared hearts counts. */
+  readonly hearts: HeartsStore;
   readonly remoteConfig: RemoteConfig;
   readonly analytics: Analytics;
   readonly crash: CrashReporter;

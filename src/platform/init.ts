@@ -1,6 +1,7 @@
 /**
  * The one place where adapters are chosen, from build settings and the runtime (browser or the
- * Android app).
+ * Android app). The cloud deployment brings the document store, hearts, remote config and
+ * telemetry (`cloud/firebase.ts` or `cloud/selfhosted.ts`); the rest lives on the device.
  */
 import './config'; // validates the build settings at start-up
 import { installPlatform, isNativeApp, type Platform } from './index';

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentStore, StoredDocument } from '../platform/docstore/types';
-import { createMemoryDocumentStore, installFakePlatform } from '../test/fake_platform';
+import type { HeartsStore, StoredHeartFields } from '../platform/hearts/types';
+import { createMemoryHearts, installFakePlatform } from '../test/fake_platform';
 import { NO_IDOL_FOUND, parseSelectionKey, selectedIdolProvider } from './SelectedIdol';
 
 vi.mock('../common/idol_rows', () => {
@@ -17,11 +17,11 @@ vi.mock('../common/idol_rows', () => {
 const { initializeIdolMap } = await import('../common/idol_list');
 initializeIdolMap();
 
-const heart = (name: unknown, value: number): StoredDocument => ({ id: String(name), data: { name, value } });
+const heart = (name: unknown, value: number): StoredHeartFields => ({ name, value });
 
 /** Mounts the holder in a fresh state scope, the way the first watcher does. */
-function mount(docstore: DocumentStore) {
-  const fake = installFakePlatform({ docstore });
+function mount(hearts: HeartsStore) {
+  const fake = installFakePlatform({ hearts });
   const store = createStore();
   const seen: string[] = [];
   store.sub(selectedIdolProvider, () => seen.push(store.get(selectedIdolProvider).key));
@@ -32,7 +32,7 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('initial choice', () => {
   it('starts empty and becomes the fixed key when nobody has given a heart', async () => {
-    const { key } = mount(createMemoryDocumentStore({ hearts: [] }));
+    const { key } = mount(createMemoryHearts([]));
     expect(key()).toBe('');
     await settled();
     expect(key()).toBe(NO_IDOL_FOUND);
@@ -42,59 +42,59 @@ describe('initial choice', () => {
     ['the newest version of a two-version entry', [heart('Only.Three', 5), heart('TWOVER', 9)], 'TWOVER/2'],
     ['an only version that is not "1"', [heart('Only.Three', 5)], 'Only.Three/3'],
   ])('picks the most-hearted entry in %s', async (_case, hearts, expected) => {
-    const { key } = mount(createMemoryDocumentStore({ hearts }));
+    const { key } = mount(createMemoryHearts(hearts));
     await settled();
     expect(key()).toBe(expected);
   });
 
   it('takes whichever tied document the database returns first', async () => {
-    const docstore = { ...createMemoryDocumentStore(), query: async () => [heart('Only.Three', 4), heart('TWOVER', 4)] };
-    const { key } = mount(docstore);
+    const hearts = { ...createMemoryHearts(), top: async () => heart('Only.Three', 4) };
+    const { key } = mount(hearts);
     await settled();
     expect(key()).toBe('Only.Three/3');
   });
 
-  it('asks for "hearts" by value, descending, one document', async () => {
-    const query = vi.fn(async () => []);
-    mount({ ...createMemoryDocumentStore(), query });
+  it('asks for the most-hearted document, once', async () => {
+    const top = vi.fn(async () => undefined);
+    mount({ ...createMemoryHearts(), top });
     await settled();
-    expect(query).toHaveBeenCalledExactlyOnceWith('hearts', { orderBy: 'value', direction: 'desc', limit: 1 });
+    expect(top).toHaveBeenCalledExactlyOnceWith();
   });
 
   it.each([
-    ['a refused query', { ...createMemoryDocumentStore(), query: () => Promise.reject(new Error('permission denied')) }],
-    ['a name in no catalogue entry', createMemoryDocumentStore({ hearts: [heart('twover', 3)] })],
-    ['a document without a text name', createMemoryDocumentStore({ hearts: [heart(42, 3)] })],
-  ])('records %s as non-fatal and leaves the key empty', async (_case, docstore) => {
-    const { key, fake } = mount(docstore);
+    ['a refused query', { ...createMemoryHearts(), top: () => Promise.reject(new Error('permission denied')) }],
+    ['a name in no catalogue entry', createMemoryHearts([heart('twover', 3)])],
+    ['a document without a text name', createMemoryHearts([heart(42, 3)])],
+  ])('records %s as non-fatal and leaves the key empty', async (_case, hearts) => {
+    const { key, fake } = mount(hearts);
     await settled();
     expect(key()).toBe('');
     expect(fake.telemetry.errors).toHaveLength(1);
   });
 
   it('runs once per state scope, however many watchers come', async () => {
-    const query = vi.fn(async () => []);
-    const { store } = mount({ ...createMemoryDocumentStore(), query });
+    const top = vi.fn(async () => undefined);
+    const { store } = mount({ ...createMemoryHearts(), top });
     store.sub(selectedIdolProvider, () => undefined);
     await settled();
-    expect(query).toHaveBeenCalledOnce();
+    expect(top).toHaveBeenCalledOnce();
   });
 });
 
 describe('picking', () => {
   it('shows a pick at once and lets the late answer overwrite it', async () => {
-    let answer!: (docs: StoredDocument[]) => void;
-    const docstore = { ...createMemoryDocumentStore(), query: () => new Promise<StoredDocument[]>((r) => (answer = r)) };
-    const { store, key } = mount(docstore);
+    let answer!: (top: StoredHeartFields | undefined) => void;
+    const hearts = { ...createMemoryHearts(), top: () => new Promise<StoredHeartFields | undefined>((r) => (answer = r)) };
+    const { store, key } = mount(hearts);
     await store.set(selectedIdolProvider, { type: 'select', key: 'Only.Three/3' });
     expect(key()).toBe('Only.Three/3');
-    answer([heart('TWOVER', 10)]);
+    answer(heart('TWOVER', 10));
     await settled();
     expect(key()).toBe('TWOVER/2');
   });
 
   it('notifies the watchers when the same key is set again', async () => {
-    const { store, seen } = mount(createMemoryDocumentStore({ hearts: [] }));
+    const { store, seen } = mount(createMemoryHearts([]));
     await settled();
     await store.set(selectedIdolProvider, { type: 'select', key: 'TWOVER/1' });
     await store.set(selectedIdolProvider, { type: 'select', key: 'TWOVER/1' });

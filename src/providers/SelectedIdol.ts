@@ -7,7 +7,7 @@ import { useCallback } from 'react';
 import { recordUncaughtError } from '../shell/error_guard';
 import { defaultVersionKey, idolMap } from '../common/idol_list';
 import { platform } from '../platform';
-import type { DocumentStore } from '../platform/docstore/types';
+import type { HeartsStore } from '../platform/hearts/types';
 
 /** The key that the initial choice yields when nobody has given a heart yet. */
 export const NO_IDOL_FOUND = 'No Idol Found/0';
@@ -25,13 +25,13 @@ export function parseSelectionKey(key: string): { name: string; version: string 
 }
 
 /**
- * The initial choice: the top document of "hearts" by value. Rejects when the query fails, the
+ * The initial choice: the most-hearted document of "hearts". Rejects when the read fails, the
  * document has no text "name", or the name is in no catalogue entry.
  */
-export async function chooseInitialSelection(store: DocumentStore): Promise<string> {
-  const [top] = await store.query('hearts', { orderBy: 'value', direction: 'desc', limit: 1 });
+export async function chooseInitialSelection(hearts: HeartsStore): Promise<string> {
+  const top = await hearts.top();
   if (!top) return NO_IDOL_FOUND;
-  const name = top.data['name'];
+  const name = top['name'];
   if (typeof name !== 'string') throw new Error('selection: the most-hearted document has no text field "name"');
   const entry = idolMap.get(name);
   if (!entry) throw new Error(`selection: the most-hearted name "${name}" is in no catalogue entry`);
@@ -52,7 +52,7 @@ export const selectedIdolProvider = atom(
     if (get(initialChoiceStartedAtom)) return;
     set(initialChoiceStartedAtom, true);
     // Not awaited by anyone: a failure is recorded by the guard and the key stays "".
-    return chooseInitialSelection(platform().docstore).then(setKey, recordUncaughtError);
+    return chooseInitialSelection(platform().hearts).then(setKey, recordUncaughtError);
   },
 );
 selectedIdolProvider.onMount = (dispatch) => {

@@ -5,7 +5,8 @@
 import { vi } from 'vitest';
 import { installPlatform, type Platform } from '../platform';
 import { unavailableAds, unavailableConsent } from '../platform/ads/unavailable';
-import type { DocumentStore, StoredDocument } from '../platform/docstore/types';
+import type { DocumentStore } from '../platform/docstore/types';
+import { createMemoryHearts } from '../platform/hearts/memory';
 import type { KeyValueStore } from '../platform/preferences/types';
 
 export interface FakeTelemetry {
@@ -32,34 +33,19 @@ export function createMemoryKeyValueStore(initial: Record<string, string> = {}):
   };
 }
 
-/** A document store whose reads answer from `collections`; writes are not expected in these tests. */
-export function createMemoryDocumentStore(collections: Record<string, StoredDocument[]> = {}): DocumentStore {
-  const notExpected = (op: string) => () => Promise.reject(new Error(`fake docstore: ${op} not expected`));
-  return {
-    async query(collection, order) {
-      const docs = [...(collections[collection] ?? [])];
-      const sign = order.direction === 'asc' ? 1 : -1;
-      docs.sort((a, b) => sign * (Number(a.data[order.orderBy]) - Number(b.data[order.orderBy])));
-      return order.limit === undefined ? docs : docs.slice(0, order.limit);
-    },
-    async getAll(collection) {
-      return [...(collections[collection] ?? [])];
-    },
-    async getOne(collection, id) {
-      return collections[collection]?.find((d) => d.id === id);
-    },
-    set: notExpected('set'),
-    increment: notExpected('increment'),
-    incrementOrCreate: notExpected('incrementOrCreate'),
-    watch: () => () => undefined,
-  };
+export { createMemoryHearts };
+
+/** A document store whose live queries never answer; tests that watch install their own. */
+export function createQuietDocumentStore(): DocumentStore {
+  return { watch: () => () => undefined };
 }
 
 /** Installs a fake platform; returns it with the telemetry it recorded. */
 export function installFakePlatform(overrides: Partial<Platform> = {}): Platform & { telemetry: FakeTelemetry } {
   const telemetry: FakeTelemetry = { events: [], screenViews: [], logLines: [], errors: [] };
   const fake: Platform = {
-    docstore: createMemoryDocumentStore(),
+    docstore: createQuietDocumentStore(),
+    hearts: createMemoryHearts(),
     remoteConfig: { fetchAndActivate: async () => undefined, getString: () => '' },
     analytics: {
       logEvent: vi.fn(async (name: string, params?: Readonly<Record<string, string>>) => {

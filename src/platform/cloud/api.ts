@@ -2,6 +2,7 @@
  * The HTTP client of the self-hosted cloud's API, shared by its adapters. Answers other than
  * 2xx become a {@link CloudRequestError} with the server's own message.
  */
+import type { ErrorAnswer } from '../../../wire/errors';
 
 /** The fetch the adapters use; tests and Node hand in their own. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -27,15 +28,15 @@ export class CloudRequestError extends Error {
 export interface ApiClient {
   readonly baseUrl: string;
   readonly fetch: FetchLike;
-  /** GETs JSON; `what` names the call in error messages ("docstore: query hearts"). */
+  /** GETs JSON; `what` names the call in error messages ("hearts: top"). */
   get<T>(path: string, what: string): Promise<T>;
-  /** Sends a JSON body and reads the JSON answer. */
+  /** Sends a JSON body (none when `undefined`) and reads the JSON answer. */
   send<T>(method: 'POST' | 'PUT', path: string, body: unknown, what: string): Promise<T>;
 }
 
 async function messageOf(response: Response): Promise<string> {
   try {
-    const body = (await response.json()) as { message?: unknown };
+    const body = (await response.json()) as Partial<Record<keyof ErrorAnswer, unknown>>;
     if (typeof body.message === 'string') return body.message;
   } catch {
     // Not JSON: the status says enough.
@@ -72,7 +73,9 @@ export function createApiClient(options: ApiOptions): ApiClient {
     send: (method, path, body, what) =>
       exchange(
         path,
-        { method, headers: { 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify(body) },
+        body === undefined
+          ? { method, headers: { accept: 'application/json' } }
+          : { method, headers: { 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify(body) },
         what,
       ),
   };

@@ -9,6 +9,7 @@ import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager
 import { getRemoteConfig, isSupported as remoteConfigSupported } from 'firebase/remote-config';
 import { buildConfig } from '../config';
 import { createFirestoreDocumentStore } from '../docstore/firebase';
+import { createFirestoreHearts } from '../hearts/firebase';
 import { createFirebaseRemoteConfig, unsupportedRemoteConfig } from '../remoteconfig/firebase';
 import { consoleAnalytics, consoleCrashReporter, createFirebaseAnalytics, createNativeCrashReporter } from '../telemetry/firebase';
 import type { CloudServices } from './types';
@@ -47,6 +48,7 @@ export async function initFirebaseCloud(native: boolean): Promise<CloudServices>
     : consoleCrashReporter;
   return {
     docstore: createFirestoreDocumentStore(firestore),
+    hearts: createFirestoreHearts(firestore),
     remoteConfig: withRemoteConfig ? createFirebaseRemoteConfig(getRemoteConfig(app)) : unsupportedRemoteConfig,
     analytics: withAnalytics ? createFirebaseAnalytics(getAnalytics(app)) : consoleAnalytics,
     crash,

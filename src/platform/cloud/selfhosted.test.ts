@@ -45,35 +45,6 @@ function collect() {
 }
 
 describe('self-hosted document store', () => {
-  it('gives the first heart, counts the next ones, takes one back, and reads them in every way', async () => {
-    const name = 'f(x) & Co.?';
-    await store.incrementOrCreate('hearts', name, 'value', 1, { name });
-    await store.incrementOrCreate('hearts', name, 'value', 1, { name });
-    await store.set('hearts', 'Beta', { name: 'Beta', value: 1 });
-    await store.increment('hearts', 'Beta', 'value', -1);
-
-    expect(await store.getOne('hearts', name)).toEqual({ id: name, data: { name, value: 2 } });
-    expect(await store.getOne('hearts', 'Alpha')).toBeUndefined();
-    expect(await store.query('hearts', { orderBy: 'value', direction: 'desc', limit: 1 })).toEqual([
-      { id: name, data: { name, value: 2 } },
-    ]);
-    expect((await store.getAll('hearts')).map((d) => d.id).sort()).toEqual(['Beta', name].sort());
-  });
-
-  it.each([
-    ['an increment of a missing document', (s: DocumentStore) => s.increment('hearts', 'Alpha', 'value', 1), /404 hearts\/Alpha does not exist/],
-    ['a name outside the catalogue', (s: DocumentStore) => s.incrementOrCreate('hearts', 'Nobody', 'value', 1, { name: 'Nobody' }), /not the name of a catalogue entry/],
-    ['a write to a read-only collection', (s: DocumentStore) => s.set('DevelopmentItems', 'x', { title: 'x' }), /^docstore: write DevelopmentItems\/x failed: 400/],
-    ['an order the collection has not', (s: DocumentStore) => s.query('hearts', { orderBy: 'secret', direction: 'asc' }), /can be ordered by value or name/],
-  ])('rejects %s with the cloud’s message', async (_case, call, message) => {
-    await expect(call(store)).rejects.toThrow(message);
-  });
-
-  it('rejects with a clear error when the cloud cannot be reached', async () => {
-    const offline = createSelfHostedDocumentStore({ baseUrl: 'http://127.0.0.1:9' });
-    await expect(offline.getAll('hearts')).rejects.toThrow('docstore: read hearts failed: the cloud could not be reached');
-  });
-
   it('watches a live query: the first result at once, then every change made by another process', async () => {
     const seen = collect();
     const stop = store.watch('DevelopmentItems', { orderBy: 'status', direction: 'asc' }, seen.onNext, seen.onError);
@@ -116,7 +87,8 @@ describe('self-hosted document store', () => {
 
   it('ends a live query the cloud refuses with onError, once', async () => {
     const seen = collect();
-    store.watch('hearts', { orderBy: 'secret', direction: 'asc' }, seen.onNext, seen.onError);
+    // An order the server does not know, as an older or a foreign client might ask for it.
+    store.watch('hearts', { orderBy: 'secret' as 'name', direction: 'asc' }, seen.onNext, seen.onError);
     await seen.next(1);
     expect(seen.results).toEqual([]);
     expect(seen.errors[0]?.message).toMatch(/^docstore: watch hearts failed: 400/);

@@ -1,9 +1,10 @@
 /**
- * The self-hosted deployment: the document store, remote configuration and telemetry of the
+ * The self-hosted deployment: the document store, hearts, remote configuration and telemetry of the
  * app's own cloud (`server/`), at `buildConfig.apiBase` (empty: the origin that served the app).
  */
 import { buildConfig } from '../config';
 import { createSelfHostedDocumentStore } from '../docstore/selfhosted';
+import { createSelfHostedHearts } from '../hearts/selfhosted';
 import { createSelfHostedRemoteConfig } from '../remoteconfig/selfhosted';
 import { createSelfHostedTelemetry, type SelfHostedTelemetry } from '../telemetry/selfhosted';
 import type { CloudServices } from './types';
@@ -35,6 +36,7 @@ export async function initSelfHostedCloud(): Promise<CloudServices> {
   flushWhenLeaving(telemetry);
   return {
     docstore: createSelfHostedDocumentStore({ baseUrl }),
+    hearts: createSelfHostedHearts({ baseUrl }),
     remoteConfig: createSelfHostedRemoteConfig({ baseUrl }),
     analytics: telemetry.analytics,
     crash: telemetry.crash,

@@ -4,9 +4,12 @@
  * snapshot brings the list up to date (like a phone that comes back online); only an answer
  * that refuses the query for good ends the watch with `onError`.
  */
+import { isFinalAnswer } from '../../../wire/answers';
+import type { CollectionName } from '../../../wire/collections';
+import type { DocumentsAnswer } from '../../../wire/documents';
+import { SseParser } from '../../../wire/sse';
 import { createApiClient, CloudRequestError, type ApiOptions } from '../cloud/api';
-import { SseParser } from './sse';
-import type { DocumentData, DocumentStore, QueryOrder, StoredDocument, Unsubscribe } from './types';
+import type { DocumentStore, QueryOrder, StoredDocument, Unsubscribe } from './types';
 
 /** Shortest wait before a dropped live query reconnects, in milliseconds. */
 const RECONNECT_MIN_MS = 1000;
@@ -16,10 +19,6 @@ const RECONNECT_MAX_MS = 30_000;
 export interface SelfHostedStoreOptions extends ApiOptions {
   /** First reconnection delay of a dropped live query (tests shorten it). */
   readonly reconnectMs?: number;
-}
-
-interface DocumentsAnswer {
-  documents: StoredDocument[];
 }
 
 function segment(text: string): string {
@@ -41,18 +40,13 @@ function checkDocuments(answer: unknown, what: string): StoredDocument[] {
   return documents;
 }
 
-/** A refusal that retrying will not change: a bad query, a missing collection. */
-function isFinal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 408 && status !== 429;
-}
-
 export function createSelfHostedDocumentStore(options: SelfHostedStoreOptions): DocumentStore {
   const api = createApiClient(options);
   const reconnectMs = options.reconnectMs ?? RECONNECT_MIN_MS;
 
-  function watch(
-    collection: string,
-    order: QueryOrder,
+  function watch<C extends CollectionName>(
+    collection: C,
+    order: QueryOrder<C>,
     onNext: (documents: StoredDocument[]) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
@@ -81,7 +75,7 @@ export function createSelfHostedDocumentStore(options: SelfHostedStoreOptions): 
         });
         if (!response.ok) {
           const error = new CloudRequestError(`${what} failed: ${response.status}`, response.status);
-          if (isFinal(response.status)) return fail(error);
+          if (isFinalAnswer(response.status)) return fail(error);
           throw error;
         }
         if (!response.body) return fail(new Error(`${what} failed: the answer has no stream`));
@@ -117,47 +111,5 @@ export function createSelfHostedDocumentStore(options: SelfHostedStoreOptions): 
     };
   }
 
-  return {
-    async query(collection, order) {
-      const what = `docstore: query ${collection}`;
-      return checkDocuments(await api.get(`/api/docs/${segment(collection)}${orderQuery(order)}`, what), what);
-    },
-
-    async getAll(collection) {
-      const what = `docstore: read ${collection}`;
-      return checkDocuments(await api.get(`/api/docs/${segment(collection)}`, what), what);
-    },
-
-    async getOne(collection, id) {
-      const what = `docstore: read ${collection}/${id}`;
-      const answer = await api.get<{ document?: StoredDocument | null }>(`/api/docs/${segment(collection)}/${segment(id)}`, what);
-      if (answer.document === null) return undefined;
-      if (typeof answer.document?.id !== 'string') throw new Error(`${what} failed: malformed answer from the cloud`);
-      return answer.document;
-    },
-
-    async set(collection, id, data: DocumentData) {
-      await api.send('PUT', `/api/docs/${segment(collection)}/${segment(id)}`, data, `docstore: write ${collection}/${id}`);
-    },
-
-    async increment(collection, id, field, delta) {
-      await api.send(
-        'POST',
-        `/api/docs/${segment(collection)}/${segment(id)}/increment`,
-        { field, delta },
-        `docstore: increment ${collection}/${id}`,
-      );
-    },
-
-    async incrementOrCreate(collection, id, field, delta, fields) {
-      await api.send(
-        'POST',
-        `/api/docs/${segment(collection)}/${segment(id)}/increment`,
-        { field, delta, create: fields },
-        `docstore: increment ${collection}/${id}`,
-      );
-    },
-
-    watch,
-  } satisfies DocumentStore;
+  return { watch } satisfies DocumentStore;
 }

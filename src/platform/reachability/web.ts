@@ -1,3 +1,4 @@
+import type { ResolveAnswer } from '../../../wire/resolve';
 import { CloudRequestError, createApiClient } from '../cloud/api';
 import { SocketError, type Reachability } from './types';
 
@@ -13,7 +14,7 @@ export function createCloudReachability(apiBase: string): Reachability {
       if (typeof navigator !== 'undefined' && navigator.onLine === false) {
         throw new SocketError('reachability: the device reports no network');
       }
-      let body: { addresses?: unknown };
+      let body: Partial<Record<keyof ResolveAnswer, unknown>>;
       try {
         body = await api.get(`/api/resolve?host=${encodeURIComponent(host)}`, 'reachability: resolve');
       } catch (error) {

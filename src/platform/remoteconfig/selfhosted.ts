@@ -2,6 +2,7 @@
  * Remote configuration of the self-hosted cloud: `GET /api/config` gives every parameter that
  * has a value; the operator changes them through the CLI.
  */
+import type { RemoteConfigAnswer } from '../../../wire/config';
 import { createApiClient, type ApiOptions } from '../cloud/api';
 import type { RemoteConfig } from './types';
 
@@ -10,7 +11,7 @@ export function createSelfHostedRemoteConfig(options: ApiOptions): RemoteConfig 
   let active: Readonly<Record<string, unknown>> = {};
   return {
     async fetchAndActivate() {
-      const answer = await api.get<{ values?: unknown }>('/api/config', 'remoteconfig: fetch');
+      const answer = await api.get<Partial<Record<keyof RemoteConfigAnswer, unknown>>>('/api/config', 'remoteconfig: fetch');
       if (typeof answer.values !== 'object' || answer.values === null) {
         throw new Error('remoteconfig: fetch failed: malformed answer from the cloud');
       }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../server/testing/test_app';
 import type { FetchLike } from '../cloud/api';
-import { TELEMETRY_LIMITS as RECORD_LIMITS } from './limits';
+import { TELEMETRY_LIMITS as RECORD_LIMITS } from '../../../wire/telemetry_limits';
 import { createSelfHostedTelemetry } from './selfhosted';
 
 let cloud: TestCloud;

@@ -4,18 +4,13 @@
  * `navigator.sendBeacon`. A failed send is retried later and never reaches a caller; the queue
  * is bounded, and when it overflows the oldest records give way to a note of how many were lost.
  */
+import { isFinalAnswer } from '../../../wire/answers';
+import type { TelemetryRecord } from '../../../wire/telemetry';
+import { TELEMETRY_LIMITS } from '../../../wire/telemetry_limits';
 import { createApiClient, CloudRequestError, type ApiOptions } from '../cloud/api';
 import * as logger from '../logger';
 import { describeError } from './describe';
 import type { Analytics, AnalyticsAdapter, CrashReporter, EventParams } from './types';
-import { TELEMETRY_LIMITS } from './limits';
-
-/** The wire form of one record, as the sink stores it. */
-export type TelemetryRecord =
-  | { readonly kind: 'event'; readonly name: string; readonly params?: EventParams }
-  | { readonly kind: 'log'; readonly line: string }
-  | { readonly kind: 'error'; readonly message: string; readonly stack?: string };
-
 
 /** How long a first record waits for company before its batch is sent, in milliseconds. */
 const FLUSH_DELAY_MS = 2000;
@@ -127,7 +122,7 @@ export function createSelfHostedTelemetry(options: SelfHostedTelemetryOptions): 
         await api.send('POST', '/api/telemetry', { records: [...note, ...records] }, 'telemetry: send');
         retryMs = flushDelayMs;
       } catch (error) {
-        if (error instanceof CloudRequestError && error.status >= 400 && error.status < 500 && error.status !== 429) {
+        if (error instanceof CloudRequestError && isFinalAnswer(error.status)) {
           // The sink refuses this batch as it is; sending it again would fail the same way.
           logger.warn('telemetry: batch refused by the cloud, dropped', error.message);
           continue;
