@@ -15,6 +15,24 @@ const platformOnlyGlobals = [
   { name: 'fetch', message: 'Use a contract from src/platform/.' },
 ];
 
+/**
+ * Browser tests and benches share the layer in testing/ and never import each other; the app's
+ * drawing code is reached only through testing/app_drawing.ts, so that its paths live in one place.
+ */
+const appDrawingImport = {
+  regex: '(^|/)src/stick_screen/(render/|color(_cycle)?$)',
+  message: 'Import the drawing code through testing/app_drawing.ts.',
+};
+const testLayerImports = (...forbidden) => [
+  'error',
+  {
+    patterns: [
+      ...forbidden.map((folder) => ({ regex: `(^|/)${folder}/`, message: `Use the shared layer in testing/ instead of ${folder}/.` })),
+      appDrawingImport,
+    ],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'out/', 'public/', 'dev-dist/'] },
   js.configs.recommended,
@@ -46,4 +64,8 @@ export default tseslint.config(
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
+  { files: ['e2e/**/*.ts'], rules: { 'no-restricted-imports': testLayerImports('bench') } },
+  { files: ['bench/**/*.ts'], rules: { 'no-restricted-imports': testLayerImports('e2e') } },
+  { files: ['testing/**/*.ts'], rules: { 'no-restricted-imports': testLayerImports('e2e', 'bench') } },
+  { files: ['testing/app_drawing.ts'], rules: { 'no-restricted-imports': 'off' } },
 );
