@@ -88,15 +88,14 @@ module.exports = {
     {
       name: 'e2e-imports-bench',
       comment: 'Browser tests and benchmarks share their page objects and fixtures from one support place, not from each other.',
-      // A warning for now: the render bench and its browser test still lend each other their pages.
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^e2e/' },
       to: { path: '^bench/' },
     },
     {
       name: 'bench-imports-e2e',
       comment: 'Browser tests and benchmarks share their page objects and fixtures from one support place, not from each other.',
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^bench/' },
       to: { path: '^e2e/' },
     },

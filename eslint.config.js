@@ -25,6 +25,23 @@ const wireTypesOnly = {
     },
   ],
 };
+/**
+ * Browser tests and benches share the layer in testing/ and never import each other; the app's
+ * drawing code is reached only through testing/app_drawing.ts, so that its paths live in one place.
+ */
+const appDrawingImport = {
+  regex: '(^|/)src/(render/|stick_screen/color_cycle$)',
+  message: 'Import the drawing code through testing/app_drawing.ts.',
+};
+const testLayerImports = (...forbidden) => [
+  'error',
+  {
+    patterns: [
+      ...forbidden.map((folder) => ({ regex: `(^|/)${folder}/`, message: `Use the shared layer in testing/ instead of ${folder}/.` })),
+      appDrawingImport,
+    ],
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'out/', 'public/', 'dev-dist/'] },
@@ -68,4 +85,8 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', wireTypesOnly] },
   },
+  { files: ['e2e/**/*.ts'], rules: { 'no-restricted-imports': testLayerImports('bench') } },
+  { files: ['bench/**/*.ts'], rules: { 'no-restricted-imports': testLayerImports('e2e') } },
+  { files: ['testing/**/*.ts'], rules: { 'no-restricted-imports': testLayerImports('e2e', 'bench') } },
+  { files: ['testing/app_drawing.ts'], rules: { 'no-restricted-imports': 'off' } },
 );

@@ -16,15 +16,19 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hsvToArgb } from '../src/render/color';
-import { descendantCpuSeconds, launchChromium } from './render/browser';
-import { bundleForPage } from './render/bundle';
-import type { PictureDifference } from './render/compare';
-import type { DrawKind, RenderPageApi, SceneSetup } from './render/page';
+import { hsvToArgb } from '../testing/app_drawing';
+import { launchBrowser } from '../testing/chromium';
+import { openRenderPage, type DrawKind, type PictureDifference, type SceneSetup } from '../testing/render/render_page';
+import { descendantCpuSeconds } from './render/cpu';
 
 /** The phone the bench stands in for. */
 const VIEWPORT = { width: 412, height: 915 };
 const PIXEL_RATIO = 2.625;
+/**
+ * Beyond the common flags: pictures in sRGB whatever the machine's display says, and shared
+ * memory in /tmp, as a container's small /dev/shm would otherwise slow the compositor.
+ */
+const BENCH_CHROMIUM_ARGS = ['--force-color-profile=srgb', '--disable-dev-shm-usage'];
 /** Timed frames per method (the straightforward form is slow, so it gets fewer), and untimed warm-up frames. */
 const FRAMES: Record<DrawKind, number> = { straightforward: 24, app: 240, floor: 240 };
 const WARMUP: Record<DrawKind, number> = { straightforward: 3, app: 5, floor: 5 };
@@ -65,17 +69,13 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
 async function main(): Promise<void> {
-  const script = await bundleForPage(join(root, 'bench/render/page.ts'));
-  const browser = await launchChromium();
+  const browser = await launchBrowser({ extraArgs: BENCH_CHROMIUM_ARGS });
   const failures: string[] = [];
   /** The CPU figure depends on the machine's compositor, so it is reported but does not fail the run. */
   let cpuMet: boolean | undefined;
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('bench: page error', error));
-    await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
-    await page.addScriptTag({ content: script });
+    const renderPage = await openRenderPage(browser, { viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO });
+    const { context, page } = renderPage;
 
     // The same picture: the app's renderer against the straightforward form, at several colours of
     // the cycle. The check is against the form drawn on 16-bit float surfaces (the written
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     const comparisons: Array<{ hue: number; precise: PictureDifference; eightBit: PictureDifference; formsApart: PictureDifference }> = [];
     for (const hue of [4, 60, 124, 180, 200, 240, 300]) {
       const setup = { ...LIT_SCENE, lightColor: hsvToArgb(hue, 1, 1) };
-      const diff = await page.evaluate((s) => (window as unknown as { renderPage: RenderPageApi }).renderPage.compare(s), setup);
+      const diff = await renderPage.call('compare', setup);
       comparisons.push({ hue, ...diff });
       if (!diff.precise.same) {
         failures.push(
@@ -97,10 +97,7 @@ async function main(): Promise<void> {
     // load of the machine; the straightforward form is slow enough to be timed in one go.
     const times: Record<DrawKind, number[]> = { straightforward: [], app: [], floor: [] };
     const timeRound = async (kind: DrawKind, frames: number) => {
-      const { times: round } = await page.evaluate(
-        ([k, s, n, w]) => (window as unknown as { renderPage: RenderPageApi }).renderPage.timeFrames(k, s, n, w),
-        [kind, LIT_SCENE, frames, WARMUP[kind]] as const,
-      );
+      const { times: round } = await renderPage.call('timeFrames', kind, LIT_SCENE, frames, WARMUP[kind]);
       times[kind].push(...round);
     };
     await timeRound('straightforward', FRAMES.straightforward);
@@ -110,7 +107,7 @@ async function main(): Promise<void> {
     }
     const timings = {} as Record<DrawKind, { median: number; p95: number; frames: number }>;
     for (const kind of ['straightforward', 'app', 'floor'] as const) timings[kind] = { ...stats(times[kind]), frames: times[kind].length };
-    const rebuilds = await page.evaluate((s) => (window as unknown as { renderPage: RenderPageApi }).renderPage.timeRebuilds(s), LIT_SCENE);
+    const rebuilds = await renderPage.call('timeRebuilds', LIT_SCENE);
     const speedup = timings.straightforward.median / timings.app.median;
     const toFloor = timings.app.median / timings.floor.median;
     if (speedup < MIN_SPEEDUP_OVER_STRAIGHTFORWARD) {
@@ -133,14 +130,14 @@ async function main(): Promise<void> {
       return { all: (descendantCpuSeconds() - before) / seconds, mainThread: ((await mainThreadSeconds()) - mainBefore) / seconds };
     };
     const measure = async (start: 'showStill' | 'startCycle' | 'startFloorCycle') => {
-      await page.evaluate(([m, s]) => (window as unknown as { renderPage: RenderPageApi }).renderPage[m](s), [start, LIT_SCENE] as const);
+      await renderPage.call(start, LIT_SCENE);
       await sleep(1500);
       return cpuOver(CPU_SECONDS);
     };
     const still = await measure('showStill');
     const cycle = await measure('startCycle');
     const floorCycle = await measure('startFloorCycle');
-    await page.evaluate(() => (window as unknown as { renderPage: RenderPageApi }).renderPage.stopCycle());
+    await renderPage.call('stopCycle');
     const cycleCost = Math.max(0, cycle.all - still.all);
     const floorCost = Math.max(0, floorCycle.all - still.all);
     const cpuTargetMet = cycleCost < MAX_CYCLE_CPU_SHARE;

@@ -1,7 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idolList, LOGO_DIR, NONE_STICK, STICK_DIR } from '../src/common/idol_list';
-import { launchBrowser, openApp, startCloud, type Cloud } from './harness';
+import { openApp } from '../testing/app_session';
+import { launchBrowser } from '../testing/chromium';
+import { startCloud, type Cloud } from '../testing/cloud';
 
 let cloud: Cloud;
 let browser: Browser;

@@ -5,7 +5,11 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, openApp, startCloud, type Cloud } from './harness';
+import { openApp } from '../testing/app_session';
+import { launchBrowser } from '../testing/chromium';
+import { startCloud, type Cloud } from '../testing/cloud';
+import { stickScreen } from '../testing/pages/stick_screen';
+import { eventually } from '../testing/waits';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -83,8 +87,11 @@ describe('the served app', () => {
     const response = await page.goto(cloud.url);
     expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
     await page.locator('#root > *').first().waitFor();
-    // Let the service worker register and the first screen settle.
-    await page.waitForTimeout(1500);
+    // The service worker has registered and taken over, and the start-up choice has reached the screen.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await stickScreen(page).selectionKey();
     const reported = await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []);
     expect([...reported, ...violations]).toEqual([]);
     await context.close();

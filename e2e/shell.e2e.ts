@@ -1,6 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, openApp, startCloud, type Cloud } from './harness';
+import { openApp } from '../testing/app_session';
+import { launchBrowser } from '../testing/chromium';
+import { startCloud, type Cloud } from '../testing/cloud';
+import { myScreen } from '../testing/pages/my_screen';
+import { stickScreen } from '../testing/pages/stick_screen';
+import { eventually, telemetryArrived } from '../testing/waits';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -19,19 +24,22 @@ const screenViews = async () =>
 describe('the shell', () => {
   it('reports "/", "myScreen", "/" in order, and nothing for a dialog', async () => {
     const { page, context } = await openApp(browser, cloud);
+    const stick = stickScreen(page);
+    const my = myScreen(page);
     await eventually(screenViews, (v) => v.length >= 1);
 
-    await page.getByRole('button', { name: 'Change lightstick' }).click();
-    await page.getByRole('button', { name: 'About' }).click();
-    await page.getByRole('dialog', { name: 'About' }).waitFor();
+    await stick.changeButton.click();
+    await my.aboutButton.click();
+    await my.aboutDialog.waitFor();
     await page.goBack();
-    await page.getByRole('dialog', { name: 'About' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
+    await my.aboutDialog.waitFor({ state: 'detached' });
+    await my.backButton.click();
+    await stick.changeButton.waitFor();
 
     const views = await eventually(screenViews, (v) => v.length >= 3);
-    // A late extra view (a dialog counted as a page) would arrive within the next flushes.
-    await new Promise((r) => setTimeout(r, 1500));
+    // Back on the stick screen the app checks the network again (its second check of the run); once
+    // that event has arrived, so has every view the app logged before it, a dialog's included.
+    await telemetryArrived(cloud, (r) => r.kind === 'event' && r.name === 'connect_internet', 2);
     expect(await screenViews()).toEqual(['/', 'myScreen', '/']);
     expect(views.slice(0, 3)).toEqual(['/', 'myScreen', '/']);
     await context.close();
@@ -39,8 +47,7 @@ describe('the shell', () => {
 });
 
 describe('the initial lightstick', () => {
-  const selectionKey = (page: Page) =>
-    page.waitForFunction(() => document.documentElement.dataset['selectionKey'] || undefined).then((h) => h.jsonValue());
+  const selectionKey = (page: Page) => stickScreen(page).selectionKey();
 
   it('is the fixed no-hearts key while nobody has given a heart', async () => {
     const { page, context } = await openApp(browser, cloud);

@@ -7,8 +7,13 @@ import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, startCloud, type Cloud } from './harness';
-import { pickHue, wheel } from './stick_page';
+import { openApp } from '../testing/app_session';
+import { launchBrowser } from '../testing/chromium';
+import { startCloud, type Cloud } from '../testing/cloud';
+import { lightControls } from '../testing/pages/light_controls';
+import { myScreen } from '../testing/pages/my_screen';
+import { stickScreen } from '../testing/pages/stick_screen';
+import { animationFrames, eventually, historyDepth, telemetryArrived } from '../testing/waits';
 
 /** The entry the cloud's hearts make the start-up choice: BTS, version "3", band (0.3, 0.5). */
 const ENTRY = '방탄소년단';
@@ -85,7 +90,9 @@ function evenPoint(fromTop: number): { px: number; py: number; alpha: number } {
 const frame = pictureFrame(VIEWPORT.width, VIEWPORT.height);
 /** In the head, above the band's start, where the tint holds at full opacity (the head is translucent). */
 const head = evenPoint(0.18);
-const headOnScreen = frame.toScreen(head.px, head.py);
+/** Where the head's sample point lies on a screen of the given size. */
+const headOn = (viewport: { width: number; height: number }) => pictureFrame(viewport.width, viewport.height).toScreen(head.px, head.py);
+const headOnScreen = headOn(VIEWPORT);
 /** In the handle, well below the band's end: opaque, and no tint reaches it. */
 const handle = evenPoint(0.8);
 const handleOnScreen = frame.toScreen(handle.px, handle.py);
@@ -136,32 +143,26 @@ function expectNear(actual: Rgb, expected: Rgb, tolerance: number): void {
 
 // ---- the screen, through its accessible names ----
 
-async function waitForStick(page: Page): Promise<Picture> {
+/** Waits until the start-up choice is on screen (on a screen of `viewport`) and gives that picture. */
+async function waitForStick(page: Page, viewport = VIEWPORT): Promise<Picture> {
   // The neutral stick is drawn until the start-up choice arrives; its head is bright too.
-  await page.waitForFunction((key) => document.documentElement.dataset['selectionKey'] === key, `${ENTRY}/3`);
+  await stickScreen(page).waitForSelection(`${ENTRY}/3`);
   await drawn(page);
-  for (let i = 0; i < 100; i++) {
-    const picture = await shot(page);
-    const [r, g, b] = rgbAt(picture, headOnScreen.x, headOnScreen.y);
-    if (r + g + b > 100) return picture;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('e2e: the stick was never drawn');
+  const point = headOn(viewport);
+  const isDrawn = (picture: Picture) => rgbAt(picture, point.x, point.y).reduce((sum, v) => sum + v, 0) > 100;
+  const head = (picture: Picture) => `the stick's head is ${JSON.stringify(rgbAt(picture, point.x, point.y))}`;
+  return eventually(() => shot(page), isDrawn, 20_000, head);
 }
 
 /** Two animation frames: a change of the light state has been drawn. */
-const drawn = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+const drawn = animationFrames;
 
-const bulbButton = (page: Page) => page.getByRole('button', { name: 'Light', exact: true });
-const panel = (page: Page) => page.getByRole('dialog', { name: 'Light controls' });
-const autoSwitch = (page: Page) => panel(page).getByRole('switch', { name: 'Auto' }).first();
-
-/** Sets the brightness slider with its keys (each arrow is one level). */
-async function setBrightness(page: Page, from: number, to: number): Promise<void> {
-  const slider = panel(page).getByRole('slider', { name: 'Brightness' });
-  await slider.focus();
-  for (let level = from; level !== to; level += Math.sign(to - from)) await slider.press(to > from ? 'ArrowRight' : 'ArrowLeft');
-}
+const bulbButton = (page: Page) => stickScreen(page).lightButton;
+const panel = (page: Page) => lightControls(page).panel;
+const autoSwitch = (page: Page) => lightControls(page).autoSwitch;
+const wheel = (page: Page) => lightControls(page).wheel;
+const pickHue = (page: Page, hue: number) => lightControls(page).pickHue(hue);
+const setBrightness = (page: Page, from: number, to: number) => lightControls(page).setBrightness(from, to);
 
 describe('the stick screen', () => {
   it('shows the plain stick unlit; lit in green, the band carries the colour, the part below does not, and the glow is green', async () => {
@@ -173,7 +174,7 @@ describe('the stick screen', () => {
 
     await bulbButton(page).click();
     await pickHue(page, 120);
-    await panel(page).getByRole('button', { name: 'On' }).click();
+    await lightControls(page).onButton.click();
     await expect(panel(page).count()).resolves.toBe(0);
     await drawn(page);
     const lit = await shot(page);
@@ -193,7 +194,7 @@ describe('the stick screen', () => {
       bulbBox.y + bulbBox.height / 2,
     ]);
     expect(hit).toBe('Light');
-    expect(await page.getByTestId('confetti').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    expect(await stickScreen(page).confetti.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
     await context.close();
   });
 
@@ -205,12 +206,12 @@ describe('the stick screen', () => {
     const levels: Record<number, Picture> = {};
     // The panel covers the head: each level is read with the panel closed ("On"), then it opens again.
     await setBrightness(page, 3, 1);
-    await panel(page).getByRole('button', { name: 'On' }).click();
+    await lightControls(page).onButton.click();
     await drawn(page);
     levels[1] = await shot(page);
     await bulbButton(page).click();
     await setBrightness(page, 1, 5);
-    await panel(page).getByRole('button', { name: 'On' }).click();
+    await lightControls(page).onButton.click();
     await drawn(page);
     levels[5] = await shot(page);
     await context.close();
@@ -232,7 +233,7 @@ describe('the stick screen', () => {
   it('keeps the layer box between 10 below the top and 0.08 × H above the bottom while the banner slot shows', async () => {
     const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
     const unlit = await waitForStick(page);
-    await expect(page.getByTestId('banner-ad').count()).resolves.toBe(1);
+    await expect(stickScreen(page).bannerSlot.count()).resolves.toBe(1);
     await context.close();
 
     const column = Math.round(frame.left + (PICTURE.width / 2) * frame.scale);
@@ -253,8 +254,9 @@ describe('the stick screen', () => {
     [600, 16, 300],
     [601, 18, 240.4],
   ])('at width %s opens the panel flush under the light-bulb button, with "On" in size %s and a wheel of %s', async (width, fontSize, diameter) => {
-    const { page, context } = await openApp(browser, cloud, { viewport: { width, height: 900 } });
-    await waitForStick(page).catch(() => undefined);
+    const viewport = { width, height: 900 };
+    const { page, context } = await openApp(browser, cloud, { viewport });
+    await waitForStick(page, viewport);
     await bulbButton(page).click();
     const bulb = (await bulbButton(page).boundingBox())!;
     const card = (await panel(page).boundingBox())!;
@@ -263,8 +265,8 @@ describe('the stick screen', () => {
     const wheelBox = (await wheel(page).boundingBox())!;
     expect(wheelBox.width).toBeCloseTo(diameter, 1);
     expect(wheelBox.height).toBeCloseTo(diameter, 1);
-    for (const name of ['On', 'Off']) {
-      const size = await panel(page).getByRole('button', { name }).evaluate((el) => getComputedStyle(el).fontSize);
+    for (const button of [lightControls(page).onButton, lightControls(page).offButton]) {
+      const size = await button.evaluate((el) => getComputedStyle(el).fontSize);
       expect(size).toBe(`${fontSize}px`);
     }
     await context.close();
@@ -273,10 +275,7 @@ describe('the stick screen', () => {
 
 describe('the colour cycle', () => {
   it('is pure green after 30 ticks, hides the wheel while it runs, and leaves the wheel at its last colour', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(cloud.url);
+    const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT, clock: true });
     await waitForStick(page);
     await bulbButton(page).click();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -300,15 +299,16 @@ describe('the colour cycle', () => {
   });
 
   it('stops, with the light, at "Off"; the panel then shows the switch off', async () => {
-    const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
+    // The clock is installed so that running it proves the cycle's timer would have ticked.
+    const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT, clock: true });
     const unlit = await waitForStick(page);
     await bulbButton(page).click();
     await autoSwitch(page).click();
-    await page.waitForTimeout(300);
-    await panel(page).getByRole('button', { name: 'Off' }).click();
+    await page.clock.runFor(300);
+    await lightControls(page).offButton.click();
     await drawn(page);
     const off = await shot(page);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     const later = await shot(page);
     for (const point of [headOnScreen, handleOnScreen, halo]) {
       expect(rgbAt(off, point.x, point.y)).toEqual(rgbAt(unlit, point.x, point.y));
@@ -320,7 +320,7 @@ describe('the colour cycle', () => {
     await expect(wheel(page).count()).resolves.toBe(1);
     await drawn(page);
     const relit = await shot(page);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(rgbAt(await shot(page), halo.x, halo.y)).toEqual(rgbAt(relit, halo.x, halo.y));
     await context.close();
   });
@@ -332,15 +332,18 @@ describe('the change button', () => {
     const unlit = await waitForStick(page);
     await bulbButton(page).click();
     await expect(panel(page).count()).resolves.toBe(1);
-    await page.getByRole('button', { name: 'Change lightstick' }).click();
-    const myScreen = page.locator('[data-route="myScreen"]');
-    await myScreen.waitFor();
+    await stickScreen(page).changeButton.click();
+    const myScreenPage = myScreen(page).root;
+    await myScreenPage.waitFor();
     await expect(panel(page).count()).resolves.toBe(0);
-    await page.waitForTimeout(500); // a stray history step would close the page again
-    await expect(myScreen.count()).resolves.toBe(1);
+    // A stray history step would close the page again: wait until the history holds just the
+    // page's entry, and for the flush that carries the screen change logged with the push.
+    await historyDepth(page, 1);
+    await telemetryArrived(cloud, (r) => r.kind === 'log' && r.line === 'Screen changed to: myScreen');
+    await expect(myScreenPage.count()).resolves.toBe(1);
 
     await page.goBack();
-    await myScreen.waitFor({ state: 'detached' });
+    await myScreenPage.waitFor({ state: 'detached' });
     await drawn(page);
     expect(rgbAt(await shot(page), halo.x, halo.y)).toEqual(rgbAt(unlit, halo.x, halo.y));
     await context.close();

@@ -5,7 +5,13 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, openApp, startCloud, type Cloud } from './harness';
+import { openApp } from '../testing/app_session';
+import { launchBrowser } from '../testing/chromium';
+import { startCloud, type Cloud } from '../testing/cloud';
+import { lightControls } from '../testing/pages/light_controls';
+import { networkDialog } from '../testing/pages/network_dialog';
+import { stickScreen } from '../testing/pages/stick_screen';
+import { buttonClickLine, eventually, telemetryArrived } from '../testing/waits';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -26,7 +32,7 @@ afterAll(async () => {
 const networkEvents = async () =>
   (await cloud.telemetry('event')).map((r) => r.name).filter((n) => n === 'connect_internet' || n === 'not_connect_internet');
 
-const errorDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Network error' }).or(page.getByRole('dialog', { name: 'Network error' }));
+const errorDialog = (page: Page) => networkDialog(page).dialog;
 
 describe('offline at start', () => {
   it('shows the network error dialog; "Try again" checks again, and with the network back the banner is made anew', async () => {
@@ -34,17 +40,17 @@ describe('offline at start', () => {
     const before = (await networkEvents()).length;
     const { page, context } = await openApp(browser, cloud);
     await errorDialog(page).waitFor();
-    await expect(page.getByText('Failed to connect to the network. Would you like to try again?').count()).resolves.toBe(1);
+    await expect(networkDialog(page).message.count()).resolves.toBe(1);
     await page.evaluate(() => {
       (window as unknown as { firstBanner: Element | null }).firstBanner = document.querySelector('[data-testid="banner-ad"]');
     });
 
-    await page.getByRole('button', { name: 'Try again' }).click();
+    await networkDialog(page).retryButton.click();
     await eventually(networkEvents, (events) => events.length >= before + 2);
     await errorDialog(page).waitFor();
 
     online = true;
-    await page.getByRole('button', { name: 'Try again' }).click();
+    await networkDialog(page).retryButton.click();
     const events = await eventually(networkEvents, (e) => e.length >= before + 3);
     expect(events.slice(before)).toEqual(['not_connect_internet', 'not_connect_internet', 'connect_internet']);
     await errorDialog(page).waitFor({ state: 'detached' });
@@ -66,10 +72,12 @@ describe('offline at start', () => {
     const before = (await eventually(networkEvents, (events) => events.length >= earlier + 1)).length;
     await page.goBack();
     await errorDialog(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(1500);
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).panel.waitFor();
+    // The light-bulb click is logged after the back; once its line has arrived, so would have a
+    // retry's event that the back had set off.
+    await telemetryArrived(cloud, buttonClickLine('lightbulb'));
     expect((await networkEvents()).length).toBe(before);
-    await page.getByRole('button', { name: 'Light', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Light controls' }).waitFor();
     await context.close();
   });
 });

@@ -6,36 +6,25 @@
  * below it, on a drawn fixture and on catalogue pictures.
  */
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage } from '../bench/render/bundle';
-import type { RenderPageApi, SceneSetup } from '../bench/render/page';
-import { hsvToArgb } from '../src/render/color';
-import { launchBrowser } from './harness';
+import { hsvToArgb } from '../testing/app_drawing';
+import { launchBrowser } from '../testing/chromium';
+import { openRenderPage, type RenderPage, type SceneSetup } from '../testing/render/render_page';
 
 let browser: Browser;
-let page: Page;
+let renderPage: RenderPage;
 
 const pictureUrl = (file: string) =>
   `data:image/png;base64,${readFileSync(new URL(`../public/images/stick/${file}`, import.meta.url)).toString('base64')}`;
 
 beforeAll(async () => {
-  const [script, launched] = await Promise.all([bundleForPage(new URL('../bench/render/page.ts', import.meta.url).pathname), launchBrowser()]);
-  browser = launched;
-  const context = await browser.newContext({ viewport: { width: 180, height: 400 }, deviceScaleFactor: 1.5 });
-  page = await context.newPage();
-  await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
-  await page.addScriptTag({ content: script });
+  browser = await launchBrowser();
+  renderPage = await openRenderPage(browser, { viewport: { width: 180, height: 400 }, deviceScaleFactor: 1.5 });
 });
 afterAll(async () => {
   await browser?.close();
 });
-
-const renderPage = <K extends keyof RenderPageApi>(name: K, ...args: Parameters<RenderPageApi[K]>) =>
-  page.evaluate(([n, a]) => (window as unknown as { renderPage: Record<string, (...x: unknown[]) => unknown> }).renderPage[n]!(...a), [
-    name,
-    args,
-  ] as const) as Promise<Awaited<ReturnType<RenderPageApi[K]>>>;
 
 const cases: Array<{ label: string; band: SceneSetup['band']; lit: boolean; level: number }> = [];
 for (const [label, band] of [
@@ -51,17 +40,17 @@ describe.each([
   ['a catalogue picture whose band ends below the box', 'ikon.png'],
 ])('on %s', (_label, file) => {
   beforeAll(async () => {
-    if (file) await renderPage('usePicture', pictureUrl(file));
+    if (file) await renderPage.call('usePicture', pictureUrl(file));
   });
 
   it.each(cases)('draws the same picture as the straightforward form with $label, lit $lit, brightness $level', async ({ band, lit: isLightOn, level: brightnessLevel }) => {
-    const { precise } = await renderPage('compare', { band, isLightOn, brightnessLevel, lightColor: hsvToArgb(200, 1, 1), bannerShown: true });
+    const { precise } = await renderPage.call('compare', { band, isLightOn, brightnessLevel, lightColor: hsvToArgb(200, 1, 1), bannerShown: true });
     expect(precise.beyondMax, `channels beyond 16/255 (largest ${precise.maxDiff})`).toBe(0);
     expect(precise.closeShare).toBeGreaterThanOrEqual(0.995);
   });
 
   it('draws the glow component unblurred and white exactly like the picture where the picture is opaque', async () => {
-    const { opaquePixels, maxDiff } = await renderPage('shadowOverOpaque');
+    const { opaquePixels, maxDiff } = await renderPage.call('shadowOverOpaque');
     expect(opaquePixels).toBeGreaterThan(1000);
     expect(maxDiff).toBe(0);
   });

@@ -8,8 +8,12 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser, openApp, startCloud } from '../../e2e/harness';
-import { pickHue } from '../../e2e/stick_page';
+import { openApp } from '../../testing/app_session';
+import { launchBrowser } from '../../testing/chromium';
+import { startCloud } from '../../testing/cloud';
+import { lightControls } from '../../testing/pages/light_controls';
+import { stickScreen } from '../../testing/pages/stick_screen';
+import { animationFrames } from '../../testing/waits';
 
 /** Hues to show: a pink, a sky blue and a gold. */
 const HUES = [330, 195, 45];
@@ -21,13 +25,17 @@ async function main(): Promise<void> {
   try {
     await cloud.cli('hearts', 'set', entry, '10');
     const { page } = await openApp(browser, cloud, { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
-    await page.waitForTimeout(1500);
+    const stick = stickScreen(page);
+    const controls = lightControls(page);
+    await stick.waitForEntry(entry);
+    await animationFrames(page);
     mkdirSync(OUT, { recursive: true });
     for (const hue of HUES) {
-      await page.getByRole('button', { name: 'Light', exact: true }).click();
-      await pickHue(page, hue);
-      await page.getByRole('dialog', { name: 'Light controls' }).getByRole('button', { name: 'On' }).click();
-      await page.waitForTimeout(300);
+      await stick.lightButton.click();
+      await controls.pickHue(hue);
+      await controls.onButton.click();
+      await controls.panel.waitFor({ state: 'detached' });
+      await animationFrames(page);
       const path = join(OUT, `stick-${hue}.png`);
       await page.screenshot({ path });
       console.log(`screenshots: ${path}`);

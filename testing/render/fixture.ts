@@ -3,7 +3,7 @@
  * a round, shaded head at the top and a handle below, with soft edges. Made by drawing, so the
  * bench and the browser tests need no asset files.
  */
-import type { StickPicture } from '../../src/render/scene';
+import type { StickPicture } from '../app_drawing';
 
 /** Natural size of the fixture picture, like a catalogue picture's. */
 export const FIXTURE_WIDTH = 400;

@@ -1,20 +1,8 @@
 /**
- * Headless Debian Chromium through playwright-core, and the CPU time its processes have used
- * (read from /proc, so it counts the renderer, GPU and browser processes alike).
+ * The CPU time the browser's processes have used, read from /proc, so it counts the renderer, GPU
+ * and browser processes alike.
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
-
-/** Where Debian installs Chromium. */
-export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--force-color-profile=srgb'],
-  });
-}
 
 /** Kernel clock ticks per second (USER_HZ), fixed at 100 on Linux. */
 const CLOCK_TICKS = 100;

@@ -23,5 +23,5 @@ export async function bundleForPage(entry: string): Promise<string> {
       if (item.type === 'chunk' && item.isEntry) return item.code;
     }
   }
-  throw new Error(`bench: bundling ${entry} produced no script`);
+  throw new Error(`testing: bundling ${entry} produced no script`);
 }

@@ -1,15 +1,26 @@
 /**
- * The page side of the render bench and of the equivalence test: draws a scene with the app's
- * renderer, with the straightforward form, and with the floor (one full-screen image draw), times
- * frames of the colour cycle, compares pictures, and runs the cycle the way the app does.
+ * The in-page render API, bundled into a blank page for the render bench and the equivalence
+ * test: draws a scene with the app's renderer, with the straightforward form, and with the floor
+ * (one full-screen image draw), times frames of the colour cycle, compares pictures, and runs the
+ * cycle the way the app does. Node reaches it through `render_page.ts`.
  */
-import { hsvToArgb, type Argb } from '../../src/render/color';
-import { createStraightforwardSurfaces, drawStraightforwardLight } from '../../src/render/layer';
-import { createLightPainter } from '../../src/render/light_painter';
-import { createLightRenderer } from '../../src/render/light_renderer';
-import { drawStickPicture, drawWithShadow } from '../../src/render/layer';
-import { deviceSize, type LightScene, type StickPicture } from '../../src/render/scene';
-import { createPreciseSurface, createSurface } from '../../src/render/surface';
+import {
+  createLightPainter,
+  createLightRenderer,
+  createPreciseSurface,
+  createStraightforwardSurfaces,
+  createSurface,
+  CYCLE_PERIOD_MS,
+  deviceSize,
+  drawStickPicture,
+  drawStraightforwardLight,
+  drawWithShadow,
+  hsvToArgb,
+  nextCycleStep,
+  type Argb,
+  type LightScene,
+  type StickPicture,
+} from '../app_drawing';
 import { comparePictures, type PictureDifference } from './compare';
 import { makeFixturePicture } from './fixture';
 
@@ -140,7 +151,7 @@ const api = {
   },
 
   /**
-   * Times `frames` frames of the colour cycle (hue + 4 per frame) drawn by one method. The first
+   * Times `frames` frames of the colour cycle (one cycle step per frame) drawn by one method. The first
    * `warmup` frames are drawn but not timed (caches, shader and allocation warm-up).
    */
   timeFrames(kind: DrawKind, setup: SceneSetup, frames: number, warmup: number): FrameTimes {
@@ -154,8 +165,9 @@ const api = {
     const times: number[] = [];
     let hue = 0;
     for (let i = 0; i < warmup + frames; i++) {
-      hue = (hue + 4) % 360;
-      const scene = { ...sceneOf(setup), lightColor: hsvToArgb(hue, 1, 1) };
+      const step = nextCycleStep(hue);
+      hue = step.hue;
+      const scene = { ...sceneOf(setup), lightColor: step.lightColor };
       const start = performance.now();
       if (kind === 'straightforward') drawStraightforwardLight(ctx, scene, surfaces);
       else if (kind === 'app') renderer.draw(ctx, scene);
@@ -192,21 +204,22 @@ const api = {
     return { firstFrame, brightnessChange };
   },
 
-  /** Runs the colour cycle as the app does: a 50 ms timer feeding the frame-coalescing painter. */
+  /** Runs the colour cycle as the app does: the cycle's timer feeding the frame-coalescing painter. */
   startCycle(setup: SceneSetup): void {
     api.stopCycle();
     const painter = createLightPainter(screenCanvas('cycle'));
     let hue = 0;
     painter.update(sceneOf(setup));
     const timer = window.setInterval(() => {
-      hue = (hue + 4) % 360;
-      painter.update({ ...sceneOf(setup), lightColor: hsvToArgb(hue, 1, 1) });
-    }, 50);
+      const step = nextCycleStep(hue);
+      hue = step.hue;
+      painter.update({ ...sceneOf(setup), lightColor: step.lightColor });
+    }, CYCLE_PERIOD_MS);
     running = { stop: () => painter.destroy(), timer };
   },
 
   /**
-   * The compositor's floor for comparison: on the same 50 ms timer and frame coalescing, each
+   * The compositor's floor for comparison: on the cycle's timer and frame coalescing, each
    * frame draws one prepared full-screen picture, so the whole screen changes as often as in the
    * cycle, with nothing else drawn.
    */
@@ -227,7 +240,7 @@ const api = {
         frame = undefined;
         ctx.drawImage(pictures[tick % 2]!, 0, 0);
       });
-    }, 50);
+    }, CYCLE_PERIOD_MS);
     running = { stop: () => frame !== undefined && cancelAnimationFrame(frame), timer };
   },
 
@@ -251,5 +264,10 @@ const api = {
 let running: { stop: () => void; timer: number | undefined } | undefined;
 
 export type RenderPageApi = typeof api;
+
+/** The page's window once the API is installed. */
+export interface RenderPageWindow {
+  readonly renderPage: RenderPageApi;
+}
 
 (window as unknown as { renderPage: RenderPageApi }).renderPage = api;
