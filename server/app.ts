@@ -9,7 +9,7 @@ import { ChangeFeed } from './change_feed';
 import type { CloudContext } from './context';
 import { closeDatabase, openDatabase } from './db/database';
 import { closeIdleSocketsOnShutdown } from './plugins/connections';
-import { registerErrorHandling } from './plugins/errors';
+import { answerFrameworkError, registerErrorHandling } from './plugins/errors';
 import { registerSecurity } from './plugins/security';
 import { registerStatic } from './plugins/static';
 import { FeedbackRepository } from './repositories/feedback';
@@ -28,6 +28,11 @@ import { WriteBatcher } from './write_batcher';
 
 /** Body limit of routes that declare none of their own, in bytes. */
 const DEFAULT_BODY_LIMIT = 16 * 1024;
+/**
+ * Longest path parameter the router passes on, in UTF-16 units of the decoded text: a document
+ * identifier of 200 characters may be all astral ones. The route schemas hold the exact limit.
+ */
+export const MAX_PATH_PARAM_LENGTH = 400;
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Names that may receive hearts; the real catalogue when absent. */
@@ -60,6 +65,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // One line per request at "info" would be most of the log; failures are logged where they happen.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PATH_PARAM_LENGTH },
+    frameworkErrors: answerFrameworkError,
     // Behind a reverse proxy every client has the proxy's address unless the proxy is trusted.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // Wrong types are refused, never coerced; unknown fields are refused, never dropped.

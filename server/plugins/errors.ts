@@ -3,8 +3,9 @@
  * (malformed JSON, wrong content type, oversize body, wrong types) is a 4xx with a message that
  * says what is wrong; only a fault of the server itself is a 500, logged with its stack.
  */
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import { setSecurityHeaders } from './security';
 
 function answer(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
@@ -27,4 +28,18 @@ export function registerErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'server: request failed');
     return reply.code(500).send(answer(500, 'the server failed to handle this request'));
   });
+}
+
+/**
+ * Answers of the router itself, given before any route or hook runs (a path that does not
+ * decode, a path parameter longer than any schema allows): the same JSON shape and the same
+ * security headers as every other answer.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  setSecurityHeaders(request, reply);
+  const message =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'a part of the path is longer than any identifier' : 'the path is not validly encoded';
+  // A too-long parameter is bad input like any other; the schemas answer 400 for it too.
+  const status = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : (error.statusCode ?? 500);
+  void reply.code(status).send(answer(status, status === 400 ? message : 'the server failed to handle this request'));
 }
