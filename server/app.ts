@@ -4,6 +4,7 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import { idolList } from '../src/common/idol_list';
 import { ChangeFeed } from './change_feed';
 import type { CloudContext } from './context';
@@ -24,6 +25,7 @@ import { liveRoutes } from './routes/live';
 import { resolveRoutes, systemResolver, type HostResolver } from './routes/resolve';
 import { telemetryRoutes } from './routes/telemetry';
 import { crossProblems, defaultSettings, telemetryRetention, type ServerSettings } from './settings';
+import { SharedRateStore } from './shared_rate_limits';
 import { WriteBatcher } from './write_batcher';
 
 /** How often old telemetry is dropped, in milliseconds. */
@@ -132,6 +134,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await registerSecurity(app, settings);
   await app.register(rateLimit, {
     global: false,
+    // The workers of one server count in their primary, so that a limit holds for all of them.
+    ...(cluster.isWorker ? { store: SharedRateStore } : {}),
     // Counters only on a refusal: on every answer they would cost the hot paths for nothing.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });

@@ -3,6 +3,7 @@
  * `.env.example` at the repository root documents the same list for operators.
  */
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 /** Everything the server can be configured with. */
 export interface ServerSettings {
@@ -42,9 +43,8 @@ export interface ServerSettings {
   /** How often the server looks for commits made by other processes (the CLI), in milliseconds. */
   readonly changePollMs: number;
   /**
-   * Processes that serve requests over the one database file. Above 1, each worker counts the
-   * rate limits on its own, so a client spread over several connections can reach workers times
-   * a limit.
+   * Processes that serve requests over the one database file. Above 1, a primary process forks
+   * that many workers and counts the rate limits for all of them.
    */
   readonly workers: number;
   /** Longest time a client may take to send a whole request, headers and body, in milliseconds. */
@@ -68,6 +68,13 @@ export interface ServerSettings {
   /** Log level of the server's structured log. */
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
+
+/**
+ * Server processes when none are configured: one per core, at most four. One process alone does
+ * not reach the throughput the app needs at a concert; beyond four, the workers mostly wait for
+ * SQLite's one write lock.
+ */
+export const DEFAULT_WORKERS = Math.max(1, Math.min(4, availableParallelism()));
 
 /** The Capacitor app's WebView origins, always allowed next to the server's own. */
 export const CAPACITOR_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
@@ -141,6 +148,9 @@ const webhook: Parser<string> = (raw, name) => {
   return value;
 };
 
+/** A number of server processes, or "auto" for the default by core count. */
+const workerCount: Parser<number> = (raw, name) => (raw.trim() === 'auto' ? DEFAULT_WORKERS : integer(1, 64)(raw, name));
+
 /** One of pino's level names. */
 const logLevel: Parser<ServerSettings['logLevel']> = (raw, name) => {
   const value = raw.trim();
@@ -168,7 +178,7 @@ export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingRule
   rateReadMax: { env: 'VEMORA_RATE_READ_MAX', fallback: 3000, parse: integer(1, 100_000_000) },
   trustProxy: { env: 'VEMORA_TRUST_PROXY', fallback: [], parse: list },
   changePollMs: { env: 'VEMORA_CHANGE_POLL_MS', fallback: 200, parse: integer(10, 60_000) },
-  workers: { env: 'VEMORA_WORKERS', fallback: 1, parse: integer(1, 64) },
+  workers: { env: 'VEMORA_WORKERS', fallback: DEFAULT_WORKERS, parse: workerCount },
   requestTimeoutMs: { env: 'VEMORA_REQUEST_TIMEOUT_MS', fallback: 15_000, parse: integer(100, 3_600_000) },
   headersTimeoutMs: { env: 'VEMORA_HEADERS_TIMEOUT_MS', fallback: 10_000, parse: integer(100, 3_600_000) },
   idleTimeoutMs: { env: 'VEMORA_IDLE_TIMEOUT_MS', fallback: 5_000, parse: integer(100, 3_600_000) },
