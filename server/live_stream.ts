@@ -3,7 +3,9 @@
  * at all. While the socket takes data, every snapshot goes out at once. While it is blocked,
  * nothing more is queued: a newer snapshot replaces the one waiting, so the client receives the
  * latest result when it reads again, and the server holds at most one waiting snapshot besides
- * what is already on its way. A stream blocked for longer than the stall limit is given up.
+ * what is already on its way. A change while blocked only marks the stream stale, so a stalled
+ * client costs no queries either; the snapshot is made when the socket drains. A stream blocked
+ * for longer than the stall limit is given up.
  */
 import { PassThrough } from 'node:stream';
 
@@ -14,32 +16,23 @@ export class LatestSnapshotStream {
   /** What the HTTP answer sends; piped to the socket, so it fills only when the socket is blocked. */
   readonly body = new PassThrough({ highWaterMark: BUFFER_BYTES });
   private waiting: string | undefined;
+  private stale = false;
   private blocked = false;
   private stallTimer: NodeJS.Timeout | undefined;
+  /** Snapshots that went out (or into the socket's buffer): the event ids. */
   private sent = 0;
 
-  /** `onStall` runs once when the stream has been blocked for `stallMs`. */
+  /**
+   * `onStall` runs once when the stream has been blocked for `stallMs`; `refresh` runs when the
+   * socket drains after `markStale` and should hand the then current snapshot to `snapshot`.
+   */
   constructor(
     private readonly stallMs: number,
     private readonly onStall: () => void,
+    private readonly refresh: () => void = () => undefined,
   ) {
     this.body.on('drain', () => this.drained());
     this.body.once('close', () => this.clearStallTimer());
-  }
-
-  /** Snapshots that went out (or into the socket's buffer), for the event ids. */
-  get sentCount(): number {
-    return this.sent;
-  }
-
-  /** Whether the client has stopped taking data for now. */
-  get isBlocked(): boolean {
-    return this.blocked;
-  }
-
-  /** Bytes held for this client in this stream: its buffer and the waiting snapshot. */
-  get heldBytes(): number {
-    return this.body.writableLength + this.body.readableLength + (this.waiting?.length ?? 0);
   }
 
   /** Sends a snapshot event now, or keeps it as the one to send once the client reads again. */
@@ -53,6 +46,16 @@ export class LatestSnapshotStream {
     this.write(`id: ${this.sent}\nevent: snapshot\ndata: ${payload}\n\n`);
   }
 
+  /**
+   * Notes a change while the client is not reading; false (nothing noted) when it is reading,
+   * and the caller should make the snapshot now.
+   */
+  markStale(): boolean {
+    if (!this.blocked) return false;
+    this.stale = true;
+    return true;
+  }
+
   /** Sends a comment line (a keepalive, the retry hint); skipped while the client is not reading. */
   comment(text: string): void {
     if (this.body.writableEnded || this.blocked) return;
@@ -61,6 +64,7 @@ export class LatestSnapshotStream {
 
   end(): void {
     this.waiting = undefined;
+    this.stale = false;
     this.clearStallTimer();
     if (!this.body.writableEnded) this.body.end();
   }
@@ -79,8 +83,11 @@ export class LatestSnapshotStream {
     this.blocked = false;
     this.clearStallTimer();
     const waiting = this.waiting;
+    const stale = this.stale;
     this.waiting = undefined;
-    if (waiting !== undefined) this.snapshot(waiting);
+    this.stale = false;
+    if (stale) this.refresh();
+    else if (waiting !== undefined) this.snapshot(waiting);
   }
 
   private clearStallTimer(): void {

@@ -43,15 +43,10 @@ export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => 
       if (held >= ctx.settings.liveStreamsPerClient) throw new HttpError(429, 'too many open live queries from this client');
       perClient.set(client, held + 1);
 
-      const stream = new LatestSnapshotStream(ctx.settings.liveStallMs, () => {
-        request.log.info({ collection }, 'live: closed a stream its client stopped reading');
-        request.raw.destroy();
-      });
-      open.add(stream);
       let lastPayload = '';
       let scheduled = false;
 
-      const sendSnapshot = (): void => {
+      function sendSnapshot(): void {
         scheduled = false;
         if (stream.body.writableEnded) return;
         let payload: string;
@@ -64,10 +59,19 @@ export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => 
         if (payload === lastPayload) return;
         lastPayload = payload;
         stream.snapshot(payload);
-      };
+      }
+      const stream = new LatestSnapshotStream(
+        ctx.settings.liveStallMs,
+        () => {
+          request.log.info({ collection }, 'live: closed a stream its client stopped reading');
+          request.raw.destroy();
+        },
+        sendSnapshot,
+      );
+      open.add(stream);
       // Many changes in one tick (a burst of hearts) make one snapshot.
       const schedule = (): void => {
-        if (scheduled) return;
+        if (scheduled || stream.markStale()) return;
         scheduled = true;
         setImmediate(sendSnapshot);
       };
