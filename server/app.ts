@@ -10,7 +10,7 @@ import { ChangeFeed } from './change_feed';
 import type { CloudContext } from './context';
 import { closeDatabase, openDatabase } from './db/database';
 import { closeIdleSocketsOnShutdown, limitConnections } from './plugins/connections';
-import { answerFrameworkError, registerErrorHandling } from './plugins/errors';
+import { answerClientError, answerFrameworkError, registerErrorHandling } from './plugins/errors';
 import { registerSecurity } from './plugins/security';
 import { registerStatic } from './plugins/static';
 import { FeedbackRepository } from './repositories/feedback';
@@ -88,6 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: DEFAULT_BODY_LIMIT,
     routerOptions: { maxParamLength: MAX_PATH_PARAM_LENGTH },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     // Behind a reverse proxy every client has the proxy's address unless the proxy is trusted.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // Wrong types are refused, never coerced; unknown fields are refused, never dropped.

@@ -50,7 +50,19 @@ describe('stalled requests', () => {
     if (outcome === 'still open') return;
     expect(outcome.closedAfterMs).toBeLessThan(600 + 1000);
     expect(outcome.answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(outcome.answer).toContain('x-content-type-options: nosniff');
+    expect(outcome.answer).toContain('"statusCode":408');
     expect(cloud.app.cloud.telemetry.latest(5)).toEqual([]);
+  });
+
+  it('answers a request that is not HTTP with 400 and the security headers', async () => {
+    cloud = await startTestCloud({ logLevel: 'warn' });
+    const port = Number(new URL(await cloud.listen()).port);
+    const outcome = await sendAndWait(port, 'HELLO THERE\r\n\r\n', 5000);
+    expect(outcome).not.toBe('still open');
+    if (outcome === 'still open') return;
+    expect(outcome.answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(outcome.answer).toContain('x-frame-options: DENY');
   });
 
   it('refuses settings whose headers timeout is longer than the request timeout', async () => {

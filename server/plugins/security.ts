@@ -48,7 +48,7 @@ const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** JSON answers cannot run as a page, so they carry no policy for one except a closed default. */
-const API_HEADERS: Readonly<Record<string, string>> = {
+export const API_HEADERS: Readonly<Record<string, string>> = {
   ...COMMON_HEADERS,
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
