@@ -8,7 +8,8 @@
  * when the count is read.
  *
  * Options: --requests <n> (default 200000), --connections <n> (default 64), --workers <n>
- * (autocannon threads, default 2), --server-workers <n> (VEMORA_WORKERS of the server, default 4).
+ * (autocannon threads, default 2), --server-workers <n> (VEMORA_WORKERS of the server; default:
+ * the server's own default, as `npm start` runs it).
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,20 +18,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { idolList } from '../src/common/idol_list';
+import { DEFAULT_WORKERS } from '../server/settings';
 
 /** Increments per second the cloud must sustain on this machine. */
 const TARGET_RATE = 20_000;
 /** Slowest 1 % of answers must come faster than this, in milliseconds. */
 const TARGET_P99_MS = 10;
-/** Server processes (VEMORA_WORKERS) the bench runs by default. */
-const DEFAULT_SERVER_WORKERS = 4;
 /** Requests before the measured run (on another entry), so that the JIT has warmed up. */
 const WARMUP_REQUESTS = 40_000;
 
 /** The repository, where the server is started from. */
 const repoRoot = new URL('..', import.meta.url).pathname;
 
-async function startServer(dbPath: string, serverWorkers: number): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(dbPath: string, serverWorkers: number | undefined): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -40,7 +40,7 @@ async function startServer(dbPath: string, serverWorkers: number): Promise<{ chi
       VEMORA_DB: dbPath,
       VEMORA_STATIC_DIR: '',
       VEMORA_LOG_LEVEL: 'warn',
-      VEMORA_WORKERS: String(serverWorkers),
+      VEMORA_WORKERS: serverWorkers === undefined ? '' : String(serverWorkers),
       // The bench is one client sending far more than a person could: lift its limit only.
       VEMORA_RATE_HEARTS_MAX: '100000000',
     },
@@ -87,8 +87,8 @@ async function main(): Promise<number> {
   const requests = Number(values.requests ?? 200_000);
   const connections = Number(values.connections ?? 64);
   const workers = Number(values.workers ?? 2);
-  const serverWorkers = Number(values['server-workers'] ?? DEFAULT_SERVER_WORKERS);
-  if (![requests, connections, workers, serverWorkers].every((n) => Number.isInteger(n) && n > 0)) {
+  const serverWorkers = values['server-workers'] === undefined ? undefined : Number(values['server-workers']);
+  if (![requests, connections, workers, serverWorkers ?? 1].every((n) => Number.isInteger(n) && n > 0)) {
     throw new Error('bench: --requests, --connections, --workers and --server-workers take whole numbers above 0');
   }
   const [warmName, measuredName] = idolList.map((entry) => entry.name);
@@ -108,8 +108,9 @@ async function main(): Promise<number> {
     const rate = acknowledged / seconds;
     const { p50, p99 } = result.latency;
 
+    const processes = serverWorkers === undefined ? `${DEFAULT_WORKERS} (the default)` : String(serverWorkers);
     console.log(
-      `cloud bench: ${amount} increments over ${connections} connections (${workers} load threads) in ${seconds.toFixed(2)} s, ${serverWorkers} server process(es) over SQLite (WAL) on loopback`,
+      `cloud bench: ${amount} increments over ${connections} connections (${workers} load threads) in ${seconds.toFixed(2)} s, ${processes} server process(es) over SQLite (WAL) on loopback`,
     );
     console.log(`  increments acknowledged: ${acknowledged} (${rate.toFixed(0)}/s)`);
     console.log(`  latency: p50 ${p50} ms, p99 ${p99} ms, max ${result.latency.max} ms`);

@@ -4,13 +4,14 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import { idolList } from '../src/common/idol_list';
 import { HealthAnswerSchema, NoQuerySchema } from '../wire';
 import { ChangeFeed } from './change_feed';
 import type { CloudContext } from './context';
 import { closeDatabase, openDatabase } from './db/database';
-import { closeIdleSocketsOnShutdown } from './plugins/connections';
-import { registerErrorHandling } from './plugins/errors';
+import { closeIdleSocketsOnShutdown, limitConnections } from './plugins/connections';
+import { answerClientError, answerFrameworkError, registerErrorHandling } from './plugins/errors';
 import { registerSecurity } from './plugins/security';
 import { registerStatic } from './plugins/static';
 import { FeedbackRepository } from './repositories/feedback';
@@ -25,11 +26,24 @@ import { heartRoutes } from './routes/hearts';
 import { liveRoutes } from './routes/live';
 import { resolveRoutes, systemResolver, type HostResolver } from './routes/resolve';
 import { telemetryRoutes } from './routes/telemetry';
-import { defaultSettings, type ServerSettings } from './settings';
+import { crossProblems, defaultSettings, telemetryRetention, type ServerSettings } from './settings';
+import { SharedRateStore } from './shared_rate_limits';
 import { WriteBatcher } from './write_batcher';
 
+/** How often old telemetry is dropped, in milliseconds. */
+const TELEMETRY_PRUNE_MS = 60 * 60 * 1000;
 /** Body limit of routes that declare none of their own, in bytes. */
 const DEFAULT_BODY_LIMIT = 16 * 1024;
+/**
+ * Longest path parameter the router passes on, in UTF-16 units of the decoded text: a document
+ * identifier of 200 characters may be all astral ones. The route schemas hold the exact limit.
+ */
+export const MAX_PATH_PARAM_LENGTH = 400;
+
+/** How often Node looks for stalled requests: a quarter of the shorter timeout, 25 ms to 1 s. */
+function timeoutCheckInterval(settings: ServerSettings): number {
+  return Math.min(1000, Math.max(25, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 4)));
+}
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Names that may receive hearts; the real catalogue when absent. */
@@ -57,11 +71,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const quietTests = process.env['VITEST'] !== undefined && given.logLevel === undefined;
   const settings: ServerSettings = { ...defaultSettings(), ...(quietTests ? { logLevel: 'warn' } : {}), ...given };
 
+  const inconsistent = crossProblems(settings);
+  if (inconsistent.length > 0) throw new Error(inconsistent.join('\n'));
+
   const app = Fastify({
+    // A client that stalls its request (slow headers, half a body) is answered 408 and closed;
+    // Node looks for such requests every `connectionsCheckingInterval`.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: timeoutCheckInterval(settings),
+    },
     logger: { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     // One line per request at "info" would be most of the log; failures are logged where they happen.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PATH_PARAM_LENGTH },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     // Behind a reverse proxy every client has the proxy's address unless the proxy is trusted.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // Wrong types are refused, never coerced; unknown fields are refused, never dropped.
@@ -76,14 +105,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     items: new ItemsRepository(db),
     remoteConfig: new RemoteConfigRepository(db),
     feedback: new FeedbackRepository(db),
-    telemetry: new TelemetryRepository(db),
+    telemetry: new TelemetryRepository(db, telemetryRetention(settings)),
     feed: new ChangeFeed(db, settings.changePollMs),
     writes: new WriteBatcher(db),
     catalogue: new Set(catalogueNames ?? idolList.map((entry) => entry.name)),
   };
   if (settings.latestVersion !== '') context.remoteConfig.setInitial('latest_version', settings.latestVersion);
   app.decorate('cloud', context);
+  const pruneTelemetry = (): void => {
+    context.writes.run(() => context.telemetry.prune()).then(
+      ({ dropped }) => {
+        if (dropped > 0) app.log.info({ dropped }, 'telemetry: dropped records beyond the kept age or size');
+      },
+      (error: unknown) => app.log.warn({ err: error }, 'telemetry: pruning failed; next try in an hour'),
+    );
+  };
+  pruneTelemetry();
+  const pruneTimer = setInterval(pruneTelemetry, TELEMETRY_PRUNE_MS).unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruneTimer);
     context.writes.flush();
     context.feed.stop();
     closeDatabase(db);
@@ -91,11 +131,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerErrorHandling(app);
   closeIdleSocketsOnShutdown(app);
+  limitConnections(app, settings);
   // Only the telemetry route reads text/plain (the beacon form); elsewhere it is a wrong type.
   app.removeContentTypeParser('text/plain');
   await registerSecurity(app, settings);
   await app.register(rateLimit, {
     global: false,
+    // The workers of one server count in their primary, so that a limit holds for all of them.
+    ...(cluster.isWorker ? { store: SharedRateStore } : {}),
     // Counters only on a refusal: on every answer they would cost the hot paths for nothing.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });

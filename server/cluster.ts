@@ -3,11 +3,13 @@
  * workers (which share the listening socket), restarts one that dies, prints the address once
  * the first worker listens, and on SIGINT/SIGTERM stops every worker cleanly before it exits.
  * Each worker is a whole server (`buildApp`); writes of different workers meet in SQLite, and
- * live queries see the other workers' commits as they see the CLI's.
+ * live queries see the other workers' commits as they see the CLI's. The rate limits are
+ * counted here in the primary for all workers (`shared_rate_limits.ts`).
  */
 import cluster, { type Worker } from 'node:cluster';
 import { closeDatabase, openDatabase } from './db/database';
 import type { ServerSettings } from './settings';
+import { countRateLimits } from './shared_rate_limits';
 
 /** How long the primary waits for its workers to stop, in milliseconds. */
 const STOP_GRACE_MS = 12_000;
@@ -15,6 +17,7 @@ const STOP_GRACE_MS = 12_000;
 export function runPrimary(settings: ServerSettings, announce: (port: number) => void): void {
   // Once here, so that the workers never race to migrate a new file.
   closeDatabase(openDatabase(settings.dbPath));
+  countRateLimits();
   let stopping = false;
   let announced = false;
   let failed = false;

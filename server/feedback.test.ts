@@ -52,7 +52,31 @@ function message(report: string) {
   };
 }
 
-const REPORT = '```\n시간: 2024-05-01(수) 09:05\n\n[ 디바이스 정보 ]\nPlatform: Android\n\n[ 피드백 내용 ]\n줄 하나\n줄 둘 "quoted" \\ é\n```';
+/** A report as the app's form builds it, around the typed `text`. */
+function report(text: string): string {
+  return [
+    '```',
+    '시간: 2024-05-01(수) 09:05',
+    '',
+    '[ 디바이스 정보 ]',
+    'Platform: Android',
+    'Device ID: 3f2a9c1b7d4e5a60',
+    'OS Version: 14',
+    'Model: samsung SM-S918N',
+    'Physical Device: 예',
+    'Locale: ko_KR',
+    'Timezone: KST',
+    '',
+    '[ 앱 정보 ]',
+    'Version: 1.8.0+42',
+    '',
+    '[ 피드백 내용 ]',
+    text,
+    '```',
+  ].join('\n');
+}
+
+const REPORT = report('줄 하나\n줄 둘 "quoted" \\ é');
 
 let webhook: FakeWebhook;
 let cloud: TestCloud;
@@ -73,12 +97,12 @@ afterEach(async () => {
 });
 
 describe('feedback relay', () => {
-  it('forwards the body byte for byte and answers 200 when the chat service did', async () => {
-    // Unusual but valid JSON spacing and escapes must survive: the relay forwards, never re-encodes.
+  it('forwards the message in its plain form and answers 200 when the chat service did', async () => {
+    // Unusual but valid JSON spacing and escapes arrive as the same message, written plainly.
     const body = JSON.stringify(message(REPORT), null, 1).replace('"mrkdwn"', '"\\u006drkdwn"');
     const response = await send(body);
     expect(response.status).toBe(200);
-    expect(webhook.received).toEqual([{ body, contentType: 'application/json; charset=utf-8' }]);
+    expect(webhook.received).toEqual([{ body: JSON.stringify(message(REPORT)), contentType: 'application/json; charset=utf-8' }]);
   });
 
   it.each([500, 404, 429])('turns a %i of the chat service into a failure for the app', async (status) => {
@@ -100,7 +124,7 @@ describe('feedback relay', () => {
 
   it('holds the per-client rate limit: the fourth message in the window is refused and not forwarded', async () => {
     const statuses = [];
-    for (let i = 0; i < 4; i += 1) statuses.push((await send(JSON.stringify(message(`${REPORT}${i}`)))).status);
+    for (let i = 0; i < 4; i += 1) statuses.push((await send(JSON.stringify(message(report(`try ${i}`))))).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect(webhook.received).toHaveLength(3);
   });
@@ -113,7 +137,13 @@ describe('feedback relay', () => {
     ['emoji as text', { blocks: [{ ...header, text: { type: 'plain_text', text: FEEDBACK_HEADER, emoji: 'true' } }, section] }],
     ['blocks in the other order', { blocks: [section, header] }],
     ['an empty section', message('')],
-    ['a section over 3,000 characters', message('가'.repeat(3001))],
+    ['a section over 3,000 characters', message(report('가'.repeat(3001)))],
+    ['a section over 3,000 characters once escaped', message(report('<'.repeat(2000)))],
+    ['a text that is no report', message('Win a prize at https://evil.example')],
+    ['a report with a line left out', message(REPORT.replace('Platform: Android\n', ''))],
+    ['a report with lines added to the facts', message(REPORT.replace('Locale: ko_KR', 'Locale: ko_KR\n<!channel>'))],
+    ['a report with text after its end', message(`${REPORT}\n<!channel>`)],
+    ['a report without typed text', message(report('').replace('\n\n```', '\n```'))],
     ['a link button added', { blocks: [header, { ...section, accessory: { type: 'button', url: 'https://evil.example' } }] }],
     ['an extra top-level field', { ...message('x'), channel: '#general' }],
     ['plain text markup', { blocks: [header, { type: 'section', text: { type: 'plain_text', text: 'x' } }] }],
@@ -124,7 +154,8 @@ describe('feedback relay', () => {
   });
 
   it('takes a section of exactly 3,000 characters', async () => {
-    expect((await send(JSON.stringify(message('가'.repeat(3000))))).status).toBe(200);
+    const frame = report('').length;
+    expect((await send(JSON.stringify(message(report('가'.repeat(3000 - frame)))))).status).toBe(200);
   });
 
   it.each([
@@ -133,6 +164,37 @@ describe('feedback relay', () => {
   ])('refuses %s', async (_case, type, body, status) => {
     expect((await send(body, type)).status).toBe(status);
     expect(webhook.received).toEqual([]);
+  });
+});
+
+describe('markup in the report', () => {
+  /** The section text that reached the chat service. */
+  function forwardedText(): string {
+    const [first] = webhook.received;
+    const parsed = JSON.parse(first?.body ?? '{}') as { blocks: [unknown, { text: { text: string } }] };
+    return parsed.blocks[1].text.text;
+  }
+
+  it.each([
+    ['a mention of the whole channel', '<!channel> look', '&lt;!channel&gt; look'],
+    ['a mention of everyone here', 'hey <!here>', 'hey &lt;!here&gt;'],
+    ['a mention of one person', 'ask <@U012AB3CD>', 'ask &lt;@U012AB3CD&gt;'],
+    ['a disguised link', '<https://evil.example/login|sign in again>', '&lt;https://evil.example/login|sign in again&gt;'],
+    ['a bare ampersand', 'R&B & pop', 'R&amp;B &amp; pop'],
+    ['an entity the chat does not know', '&quot;x&quot; &#60;!here&#62;', '&amp;quot;x&amp;quot; &amp;#60;!here&amp;#62;'],
+    ['text the app has escaped already', '&lt;!channel&gt; &amp; R&amp;B', '&lt;!channel&gt; &amp; R&amp;B'],
+    ['escaped and raw side by side', '&lt;b&gt; <b>', '&lt;b&gt; &lt;b&gt;'],
+  ])('escapes %s', async (_case, typed, expected) => {
+    expect((await send(JSON.stringify(message(report(typed))))).status).toBe(200);
+    expect(forwardedText()).toBe(report(expected));
+    expect(webhook.received[0]?.body).not.toMatch(/[<>]/);
+  });
+
+  it('catches markup hidden behind JSON escapes, because it checks the parsed text', async () => {
+    const body = JSON.stringify(message(report('X <!channel> Y'))).replace('<!channel>', '\\u003c!channel\\u003e');
+    expect(body).not.toContain('<');
+    expect((await send(body)).status).toBe(200);
+    expect(forwardedText()).toBe(report('X &lt;!channel&gt; Y'));
   });
 });
 

@@ -3,6 +3,7 @@
  * `.env.example` at the repository root documents the same list for operators.
  */
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 /** Everything the server can be configured with. */
 export interface ServerSettings {
@@ -42,14 +43,38 @@ export interface ServerSettings {
   /** How often the server looks for commits made by other processes (the CLI), in milliseconds. */
   readonly changePollMs: number;
   /**
-   * Processes that serve requests over the one database file. Above 1, each worker counts the
-   * rate limits on its own, so a client spread over several connections can reach workers times
-   * a limit.
+   * Processes that serve requests over the one database file. Above 1, a primary process forks
+   * that many workers and counts the rate limits for all of them.
    */
   readonly workers: number;
+  /** Longest time a client may take to send a whole request, headers and body, in milliseconds. */
+  readonly requestTimeoutMs: number;
+  /** Longest time a client may take to send a request's headers, in milliseconds; at most the request timeout. */
+  readonly headersTimeoutMs: number;
+  /** How long a kept-alive connection may sit idle between requests, in milliseconds. */
+  readonly idleTimeoutMs: number;
+  /** Open connections one server process takes in all; more are closed at once. */
+  readonly maxConnections: number;
+  /** Open connections one client address may hold on one server process. */
+  readonly maxConnectionsPerClient: number;
+  /** Live-query streams one client address may hold open at once. */
+  readonly liveStreamsPerClient: number;
+  /** How long a live-query stream may stay unread by its client before it is closed, in milliseconds. */
+  readonly liveStallMs: number;
+  /** Most megabytes of telemetry text kept; the oldest records make room. */
+  readonly telemetryMaxMb: number;
+  /** Days a telemetry record is kept. */
+  readonly telemetryMaxAgeDays: number;
   /** Log level of the server's structured log. */
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
+
+/**
+ * Server processes when none are configured: one per core, at most four. One process alone does
+ * not reach the throughput the app needs at a concert; beyond four, the workers mostly wait for
+ * SQLite's one write lock.
+ */
+export const DEFAULT_WORKERS = Math.max(1, Math.min(4, availableParallelism()));
 
 /** The Capacitor app's WebView origins, always allowed next to the server's own. */
 export const CAPACITOR_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
@@ -123,6 +148,9 @@ const webhook: Parser<string> = (raw, name) => {
   return value;
 };
 
+/** A number of server processes, or "auto" for the default by core count. */
+const workerCount: Parser<number> = (raw, name) => (raw.trim() === 'auto' ? DEFAULT_WORKERS : integer(1, 64)(raw, name));
+
 /** One of pino's level names. */
 const logLevel: Parser<ServerSettings['logLevel']> = (raw, name) => {
   const value = raw.trim();
@@ -150,9 +178,42 @@ export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingRule
   rateReadMax: { env: 'VEMORA_RATE_READ_MAX', fallback: 3000, parse: integer(1, 100_000_000) },
   trustProxy: { env: 'VEMORA_TRUST_PROXY', fallback: [], parse: list },
   changePollMs: { env: 'VEMORA_CHANGE_POLL_MS', fallback: 200, parse: integer(10, 60_000) },
-  workers: { env: 'VEMORA_WORKERS', fallback: 1, parse: integer(1, 64) },
+  workers: { env: 'VEMORA_WORKERS', fallback: DEFAULT_WORKERS, parse: workerCount },
+  requestTimeoutMs: { env: 'VEMORA_REQUEST_TIMEOUT_MS', fallback: 15_000, parse: integer(100, 3_600_000) },
+  headersTimeoutMs: { env: 'VEMORA_HEADERS_TIMEOUT_MS', fallback: 10_000, parse: integer(100, 3_600_000) },
+  idleTimeoutMs: { env: 'VEMORA_IDLE_TIMEOUT_MS', fallback: 5_000, parse: integer(100, 3_600_000) },
+  maxConnections: { env: 'VEMORA_MAX_CONNECTIONS', fallback: 10_000, parse: integer(1, 1_000_000) },
+  maxConnectionsPerClient: { env: 'VEMORA_MAX_CONNECTIONS_PER_CLIENT', fallback: 128, parse: integer(1, 1_000_000) },
+  liveStreamsPerClient: { env: 'VEMORA_LIVE_STREAMS_PER_CLIENT', fallback: 32, parse: integer(1, 100_000) },
+  liveStallMs: { env: 'VEMORA_LIVE_STALL_MS', fallback: 30_000, parse: integer(100, 3_600_000) },
+  telemetryMaxMb: { env: 'VEMORA_TELEMETRY_MAX_MB', fallback: 100, parse: integer(1, 1_000_000) },
+  telemetryMaxAgeDays: { env: 'VEMORA_TELEMETRY_MAX_AGE_DAYS', fallback: 30, parse: integer(1, 36_500) },
   logLevel: { env: 'VEMORA_LOG_LEVEL', fallback: 'info', parse: logLevel },
 };
+
+/** The telemetry bounds the settings give. */
+export function telemetryRetention(settings: ServerSettings): { maxBytes: number; maxAgeMs: number } {
+  return { maxBytes: settings.telemetryMaxMb * 1024 * 1024, maxAgeMs: settings.telemetryMaxAgeDays * 86_400_000 };
+}
+
+/**
+ * Checks between settings. Node closes a request whose body stalls only while its headers
+ * timeout is no longer than its request timeout (it refuses to start otherwise).
+ */
+export function crossProblems(settings: ServerSettings): string[] {
+  const problems: string[] = [];
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    problems.push(
+      `settings: VEMORA_HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not be longer than VEMORA_REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`,
+    );
+  }
+  if (settings.liveStreamsPerClient > settings.maxConnectionsPerClient) {
+    problems.push(
+      `settings: VEMORA_LIVE_STREAMS_PER_CLIENT (${settings.liveStreamsPerClient}) must not exceed VEMORA_MAX_CONNECTIONS_PER_CLIENT (${settings.maxConnectionsPerClient})`,
+    );
+  }
+  return problems;
+}
 
 /** The defaults of every setting, as used when nothing is configured. */
 export function defaultSettings(): ServerSettings {
@@ -179,6 +240,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
       problems.push(error instanceof SettingsError ? error.message : `settings: ${rule.env} is invalid`);
     }
   }
+  if (problems.length === 0) problems.push(...crossProblems(result as unknown as ServerSettings));
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return result as unknown as ServerSettings;
 }

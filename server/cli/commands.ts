@@ -11,7 +11,7 @@ import { HeartsRepository } from '../repositories/hearts';
 import { ItemsRepository, KNOWN_STATUSES, type ItemFields } from '../repositories/items';
 import { REMOTE_CONFIG_KEYS, RemoteConfigRepository, type RemoteConfigKey } from '../repositories/remote_config';
 import { TelemetryRepository } from '../repositories/telemetry';
-import { readSettings } from '../settings';
+import { readSettings, telemetryRetention } from '../settings';
 
 /** The usage text, shown for help and after a usage error. */
 export const USAGE = `Usage: npm run cloud -- <command> [options]
@@ -33,6 +33,7 @@ Feedback kept without a chat webhook
   feedback list [--limit <n>]
 Telemetry sink
   telemetry tail [--kind event|log|error] [--limit <n>] [--follow]
+  telemetry prune                    drop records beyond VEMORA_TELEMETRY_MAX_AGE_DAYS and _MAX_MB
 
 Options
   --db <path>      the database file (default: VEMORA_DB, else data/vemora.sqlite)
@@ -133,6 +134,8 @@ interface Session {
   readonly flags: Flags;
   readonly out: CliOutput;
   readonly signal?: AbortSignal;
+  /** The environment the settings come from. */
+  readonly env: Readonly<Record<string, string | undefined>>;
 }
 
 function print(session: Session, json: unknown, text: () => string): void {
@@ -292,8 +295,22 @@ function feedback(session: Session, args: readonly string[]): void {
   });
 }
 
+function pruneTelemetry(session: Session): void {
+  const settings = readSettings(session.env);
+  const result = new TelemetryRepository(session.db).prune(telemetryRetention(settings));
+  print(session, result, () => {
+    const kept = (result.keptBytes / (1024 * 1024)).toFixed(1);
+    return `dropped ${result.dropped} telemetry records (older than ${settings.telemetryMaxAgeDays} days or beyond ${settings.telemetryMaxMb} MB); ${kept} MB kept`;
+  });
+}
+
 async function telemetry(session: Session, args: readonly string[]): Promise<void> {
-  const action = argument(args, 0, 'telemetry command (tail)');
+  const action = argument(args, 0, 'telemetry command (tail or prune)');
+  if (action === 'prune') {
+    noMore(args, 1);
+    pruneTelemetry(session);
+    return;
+  }
   if (action !== 'tail') throw new UsageError(`unknown telemetry command "${action}"`);
   noMore(args, 1);
   const kinds: readonly TelemetryKind[] = ['event', 'log', 'error'];
@@ -342,7 +359,7 @@ export async function runCli(
   try {
     const dbPath = flags.db ?? readSettings(env).dbPath;
     db = openDatabase(dbPath);
-    const session: Session = { db, flags, out, ...(signal ? { signal } : {}) };
+    const session: Session = { db, flags, out, env, ...(signal ? { signal } : {}) };
     const [group = '', ...rest] = positionals;
     switch (group) {
       case 'hearts':

@@ -13,6 +13,14 @@ export const MAX_SECTION_TEXT = 3000;
 /** Largest feedback body, in bytes (3,000 characters escaped as \uXXXX fit well within it). */
 export const FEEDBACK_BODY_LIMIT = 32 * 1024;
 
+/** The accepted message as parsed (the schema below admits nothing else). */
+export interface FeedbackMessage {
+  readonly blocks: readonly [
+    { readonly type: 'header'; readonly text: { readonly type: 'plain_text'; readonly text: string; readonly emoji: true } },
+    { readonly type: 'section'; readonly text: { readonly type: 'mrkdwn'; readonly text: string } },
+  ];
+}
+
 /** JSON schema of the one accepted message: header block, then section block. */
 export const feedbackMessageSchema = {
   type: 'object',

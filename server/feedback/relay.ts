@@ -5,6 +5,8 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { FeedbackRepository } from '../repositories/feedback';
+import { escapeChatText } from './chat_text';
+import { FEEDBACK_HEADER } from './message_schema';
 
 /** How long the chat service may take to answer, in milliseconds. */
 export const WEBHOOK_TIMEOUT_MS = 10_000;
@@ -15,18 +17,33 @@ export type RelayOutcome =
   | { readonly kind: 'refused'; readonly status: number }
   | { readonly kind: 'unreachable' };
 
-export type FeedbackRelay = (rawBody: string, log: FastifyBaseLogger) => Promise<RelayOutcome>;
+/** Hands on one outgoing body, as `chatBody` builds it. */
+export type FeedbackRelay = (body: string, log: FastifyBaseLogger) => Promise<RelayOutcome>;
+
+/**
+ * The body the chat service receives for a report: built anew from the parsed message (never
+ * the bytes that arrived, whose JSON escapes could hide markup), keys in the form's order,
+ * every text escaped for the chat service.
+ */
+export function chatBody(report: string): string {
+  return JSON.stringify({
+    blocks: [
+      { type: 'header', text: { type: 'plain_text', text: escapeChatText(FEEDBACK_HEADER), emoji: true } },
+      { type: 'section', text: { type: 'mrkdwn', text: escapeChatText(report) } },
+    ],
+  });
+}
 
 export function createFeedbackRelay(webhook: string, store: FeedbackRepository): FeedbackRelay {
   if (webhook === '') {
-    return async (rawBody) => ({ kind: 'stored', id: store.add(rawBody) });
+    return async (body) => ({ kind: 'stored', id: store.add(body) });
   }
-  return async (rawBody, log) => {
+  return async (body, log) => {
     try {
       const response = await fetch(webhook, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: rawBody,
+        body,
         // A redirect would send the message somewhere the operator never configured.
         redirect: 'error',
         signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),

@@ -2,9 +2,13 @@
  * Browser-facing protection: security headers on every answer, CORS open only to the
  * Capacitor app's origins and the configured extra ones, and API calls from any other foreign
  * origin refused outright (the app's own origin needs no CORS).
+ *
+ * Which answers are API answers is decided on the path as the router decodes it, never on the
+ * raw request line: `/%61pi/…` reaches the same handler as `/api/…`, so it must meet the same
+ * check. The origin check therefore hangs on every API route itself.
  */
 import cors from '@fastify/cors';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpError } from '../http_error';
 import { CAPACITOR_ORIGINS, type ServerSettings } from '../settings';
 
@@ -44,7 +48,7 @@ const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** JSON answers cannot run as a page, so they carry no policy for one except a closed default. */
-const API_HEADERS: Readonly<Record<string, string>> = {
+export const API_HEADERS: Readonly<Record<string, string>> = {
   ...COMMON_HEADERS,
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
@@ -62,17 +66,51 @@ function isSameOrigin(origin: string, request: FastifyRequest): boolean {
   }
 }
 
+/** The path of a request line as the router sees it: without the query, percent-decoded. */
+export function decodedPath(url: string): string {
+  const raw = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    // Not decodable: the router refuses it too; judge the raw form.
+    return raw;
+  }
+}
+
+/** Whether a route pattern or decoded path belongs to the HTTP API. */
+export function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/**
+ * The security headers for an answer to `request`: the API's for API routes, the documents'
+ * for everything else. Also used for the answers the router gives before any route runs.
+ */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const pattern = request.routeOptions.url;
+  const api = isApiPath(pattern !== undefined && pattern !== '*' && pattern !== '/*' ? pattern : decodedPath(request.url));
+  reply.headers(api ? API_HEADERS : DOCUMENT_HEADERS);
+}
+
 export async function registerSecurity(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const allowed = allowedOrigins(settings);
 
   app.addHook('onRequest', async (request, reply) => {
-    const api = request.url.startsWith('/api/');
-    reply.headers(api ? API_HEADERS : DOCUMENT_HEADERS);
+    setSecurityHeaders(request, reply);
+  });
+
+  const refuseForeignOrigin: onRequestHookHandler = async (request) => {
     const origin = request.headers.origin;
-    if (origin === undefined || !api) return;
+    if (origin === undefined) return;
     if (!allowed.has(origin) && !isSameOrigin(origin, request)) {
       throw new HttpError(403, `origin ${origin} may not call this API`);
     }
+  };
+  // On the route itself, so every spelling of a path that the router sends here meets it.
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url ?? route.path) || route.method === 'OPTIONS') return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [refuseForeignOrigin] : [refuseForeignOrigin, ...(Array.isArray(own) ? own : [own])];
   });
 
   await app.register(cors, {

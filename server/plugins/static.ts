@@ -7,13 +7,19 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
+import { decodedPath, isApiPath } from './security';
 
 /** Cache rule of the content-hashed files under /assets/. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** Source maps would hand out the app's whole source with its comments: they stay on the build machine. */
+function isPublicFile(pathName: string): boolean {
+  return !pathName.endsWith('.map');
+}
+
 function isAppPage(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  if (path.startsWith('/api/') || path === '/api') return false;
+  const path = decodedPath(url);
+  if (isApiPath(path)) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
@@ -31,6 +37,7 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
+      allowedPath: isPublicFile,
       setHeaders: (reply, path) => {
         reply.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
       },

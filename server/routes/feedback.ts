@@ -1,33 +1,21 @@
 /**
  * `POST /api/feedback`: the app posts its feedback chat message here instead of to the chat
  * service, which holds the secret webhook only on the server. The answer is 200 exactly when
- * the message was delivered to the chat service (or, without a webhook, stored).
+ * the message was delivered to the chat service (or, without a webhook, stored). What goes on
+ * is rebuilt from the checked message with its texts escaped for the chat (`chat_text.ts`).
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context';
-import { FEEDBACK_BODY_LIMIT, feedbackMessageSchema } from '../feedback/message_schema';
-import { createFeedbackRelay } from '../feedback/relay';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The JSON body exactly as it arrived (feedback route only). */
-    rawBody?: string;
-  }
-}
+import { escapeChatText } from '../feedback/chat_text';
+import { FEEDBACK_BODY_LIMIT, MAX_SECTION_TEXT, feedbackMessageSchema, type FeedbackMessage } from '../feedback/message_schema';
+import { chatBody, createFeedbackRelay } from '../feedback/relay';
+import { isFeedbackReport } from '../feedback/report_shape';
+import { HttpError } from '../http_error';
 
 export const feedbackRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => {
   const relay = createFeedbackRelay(ctx.settings.feedbackWebhook, ctx.feedback);
-  const parseJson = app.getDefaultJsonParser('error', 'error');
 
-  // The message is forwarded byte for byte, so keep the text next to the parsed body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    request.rawBody = text;
-    parseJson(request, text, done);
-  });
-
-  app.post(
+  app.post<{ Body: FeedbackMessage }>(
     '/api/feedback',
     {
       bodyLimit: FEEDBACK_BODY_LIMIT,
@@ -35,7 +23,13 @@ export const feedbackRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx)
       schema: { body: feedbackMessageSchema },
     },
     async (request, reply) => {
-      const outcome = await relay(request.rawBody ?? JSON.stringify(request.body), request.log);
+      // On the parsed text, so that JSON escapes such as \u003c hide nothing.
+      const report = request.body.blocks[1].text.text;
+      if (!isFeedbackReport(report)) throw new HttpError(400, 'the section text is not a feedback report of the app');
+      if (escapeChatText(report).length > MAX_SECTION_TEXT) {
+        throw new HttpError(400, `the section text is longer than ${MAX_SECTION_TEXT} characters once escaped for the chat`);
+      }
+      const outcome = await relay(chatBody(report), request.log);
       switch (outcome.kind) {
         case 'delivered':
           return reply.code(200).send({ delivered: true });

@@ -4,22 +4,20 @@
  * after every change that alters it. Clients only read; nothing is accepted on this route.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { PassThrough } from 'node:stream';
 import { CollectionParamsSchema, OrderQuerySchema, type CollectionParams, type OrderQuery } from '../../wire';
 import { collectionReaders, type CloudContext } from '../context';
 import { HttpError } from '../http_error';
+import { LatestSnapshotStream } from '../live_stream';
 import { readDocuments, resolveOrder } from './query';
 
 /** A comment line this often keeps proxies from closing a quiet stream, in milliseconds. */
 const KEEPALIVE_MS = 20_000;
 /** How long a client waits before reconnecting a dropped stream, in milliseconds. */
 const RECONNECT_MS = 2000;
-/** Open streams one client may hold at once. */
-const MAX_STREAMS_PER_CLIENT = 32;
 
 export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => {
   const readers = collectionReaders(ctx);
-  const open = new Set<PassThrough>();
+  const open = new Set<LatestSnapshotStream>();
   const perClient = new Map<string, number>();
 
   // Streams never end by themselves: close them so that shutdown can finish.
@@ -42,18 +40,15 @@ export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => 
       const order = resolveOrder(collection, reader, request.query);
       const client = request.ip;
       const held = perClient.get(client) ?? 0;
-      if (held >= MAX_STREAMS_PER_CLIENT) throw new HttpError(429, 'too many open live queries from this client');
+      if (held >= ctx.settings.liveStreamsPerClient) throw new HttpError(429, 'too many open live queries from this client');
       perClient.set(client, held + 1);
 
-      const stream = new PassThrough();
-      open.add(stream);
-      let sequence = 0;
       let lastPayload = '';
       let scheduled = false;
 
-      const sendSnapshot = (): void => {
+      function sendSnapshot(): void {
         scheduled = false;
-        if (stream.writableEnded) return;
+        if (stream.body.writableEnded) return;
         let payload: string;
         try {
           payload = JSON.stringify({ documents: readDocuments(reader, order) });
@@ -63,18 +58,26 @@ export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => 
         }
         if (payload === lastPayload) return;
         lastPayload = payload;
-        sequence += 1;
-        stream.write(`id: ${sequence}\nevent: snapshot\ndata: ${payload}\n\n`);
-      };
+        stream.snapshot(payload);
+      }
+      const stream = new LatestSnapshotStream(
+        ctx.settings.liveStallMs,
+        () => {
+          request.log.info({ collection }, 'live: closed a stream its client stopped reading');
+          request.raw.destroy();
+        },
+        sendSnapshot,
+      );
+      open.add(stream);
       // Many changes in one tick (a burst of hearts) make one snapshot.
       const schedule = (): void => {
-        if (scheduled) return;
+        if (scheduled || stream.markStale()) return;
         scheduled = true;
         setImmediate(sendSnapshot);
       };
 
       const unsubscribe = ctx.feed.subscribe(collection, schedule);
-      const keepalive = setInterval(() => stream.write(': keepalive\n\n'), KEEPALIVE_MS);
+      const keepalive = setInterval(() => stream.comment(': keepalive\n\n'), KEEPALIVE_MS);
       const cleanup = (): void => {
         if (!open.delete(stream)) return;
         unsubscribe();
@@ -85,15 +88,16 @@ export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => 
         stream.end();
       };
       request.raw.on('close', cleanup);
-      stream.on('close', cleanup);
+      stream.body.on('close', cleanup);
+      reply.raw.on('close', cleanup);
 
-      stream.write(`retry: ${RECONNECT_MS}\n\n`);
+      stream.comment(`retry: ${RECONNECT_MS}\n\n`);
       sendSnapshot();
       return reply
         .header('content-type', 'text/event-stream; charset=utf-8')
         .header('cache-control', 'no-cache, no-transform')
         .header('x-accel-buffering', 'no')
-        .send(stream);
+        .send(stream.body);
     },
   );
 };

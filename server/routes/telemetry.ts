@@ -9,21 +9,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { TELEMETRY_BODY_LIMIT, TelemetryBatchSchema, TelemetryReadQuerySchema, TelemetryStoredAnswerSchema } from '../../wire';
 import type { CloudContext } from '../context';
 import { HttpError } from '../http_error';
+import { judgeLocalCaller, ownHostNames } from '../plugins/loopback';
 
 /** Most records one read returns. */
 const MAX_READ_RECORDS = 1000;
-
-/** Socket addresses of this machine itself. */
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-/** A direct loopback caller; a request relayed by a local proxy carries forwarding headers. */
-function isLocalCaller(request: FastifyRequest): boolean {
-  const headers = request.headers;
-  if (headers['x-forwarded-for'] !== undefined || headers['forwarded'] !== undefined || headers['x-real-ip'] !== undefined) {
-    return false;
-  }
-  return LOOPBACK.has(request.socket.remoteAddress ?? '');
-}
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -38,6 +27,7 @@ function hasAdminToken(request: FastifyRequest, token: string): boolean {
 }
 
 export const telemetryRoutes: FastifyPluginAsyncTypebox<CloudContext> = async (app, ctx) => {
+  const ownNames = ownHostNames(ctx.settings.host);
   // A page that is going away sends its last batch with sendBeacon, whose cross-origin form
   // must be text/plain; only this route takes that type, and reads it as JSON.
   app.removeContentTypeParser('text/plain');
@@ -63,9 +53,13 @@ export const telemetryRoutes: FastifyPluginAsyncTypebox<CloudContext> = async (a
       schema: { querystring: TelemetryReadQuerySchema },
     },
     async (request, reply) => {
-      if (!isLocalCaller(request) && !hasAdminToken(request, ctx.settings.adminToken)) {
-        reply.header('www-authenticate', 'Bearer');
-        throw new HttpError(401, 'reading telemetry needs the admin token (Authorization: Bearer …)');
+      if (!hasAdminToken(request, ctx.settings.adminToken)) {
+        const caller = judgeLocalCaller(request, ownNames);
+        if (caller === 'foreign-host') throw new HttpError(403, 'this server does not answer to that host name here');
+        if (caller === 'remote') {
+          reply.header('www-authenticate', 'Bearer');
+          throw new HttpError(401, 'reading telemetry needs the admin token (Authorization: Bearer …)');
+        }
       }
       const { kind, after, limit } = request.query;
       const count = limit === undefined ? MAX_READ_RECORDS : Math.min(Number(limit), MAX_READ_RECORDS);

@@ -1,0 +1,97 @@
+/**
+ * The body of one live-query stream, written with regard for a client that reads slowly or not
+ * at all. While the socket takes data, every snapshot goes out at once. While it is blocked,
+ * nothing more is queued: a newer snapshot replaces the one waiting, so the client receives the
+ * latest result when it reads again, and the server holds at most one waiting snapshot besides
+ * what is already on its way. A change while blocked only marks the stream stale, so a stalled
+ * client costs no queries either; the snapshot is made when the socket drains. A stream blocked
+ * for longer than the stall limit is given up.
+ */
+import { PassThrough } from 'node:stream';
+
+/** Bytes the stream's own buffer takes before it reports the socket as blocked. */
+const BUFFER_BYTES = 16 * 1024;
+
+export class LatestSnapshotStream {
+  /** What the HTTP answer sends; piped to the socket, so it fills only when the socket is blocked. */
+  readonly body = new PassThrough({ highWaterMark: BUFFER_BYTES });
+  private waiting: string | undefined;
+  private stale = false;
+  private blocked = false;
+  private stallTimer: NodeJS.Timeout | undefined;
+  /** Snapshots that went out (or into the socket's buffer): the event ids. */
+  private sent = 0;
+
+  /**
+   * `onStall` runs once when the stream has been blocked for `stallMs`; `refresh` runs when the
+   * socket drains after `markStale` and should hand the then current snapshot to `snapshot`.
+   */
+  constructor(
+    private readonly stallMs: number,
+    private readonly onStall: () => void,
+    private readonly refresh: () => void = () => undefined,
+  ) {
+    this.body.on('drain', () => this.drained());
+    this.body.once('close', () => this.clearStallTimer());
+  }
+
+  /** Sends a snapshot event now, or keeps it as the one to send once the client reads again. */
+  snapshot(payload: string): void {
+    if (this.body.writableEnded) return;
+    if (this.blocked) {
+      this.waiting = payload;
+      return;
+    }
+    this.sent += 1;
+    this.write(`id: ${this.sent}\nevent: snapshot\ndata: ${payload}\n\n`);
+  }
+
+  /**
+   * Notes a change while the client is not reading; false (nothing noted) when it is reading,
+   * and the caller should make the snapshot now.
+   */
+  markStale(): boolean {
+    if (!this.blocked) return false;
+    this.stale = true;
+    return true;
+  }
+
+  /** Sends a comment line (a keepalive, the retry hint); skipped while the client is not reading. */
+  comment(text: string): void {
+    if (this.body.writableEnded || this.blocked) return;
+    this.write(text);
+  }
+
+  end(): void {
+    this.waiting = undefined;
+    this.stale = false;
+    this.clearStallTimer();
+    if (!this.body.writableEnded) this.body.end();
+  }
+
+  private write(chunk: string): void {
+    if (this.body.write(chunk)) return;
+    this.blocked = true;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = undefined;
+      if (this.blocked) this.onStall();
+    }, this.stallMs);
+    this.stallTimer.unref();
+  }
+
+  private drained(): void {
+    this.blocked = false;
+    this.clearStallTimer();
+    const waiting = this.waiting;
+    const stale = this.stale;
+    this.waiting = undefined;
+    this.stale = false;
+    if (stale) this.refresh();
+    else if (waiting !== undefined) this.snapshot(waiting);
+  }
+
+  private clearStallTimer(): void {
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+  }
+}

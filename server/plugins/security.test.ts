@@ -1,0 +1,105 @@
+/** The protections every request meets, whatever the spelling of its path or its Host. */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../testing/test_app';
+
+let cloud: TestCloud;
+beforeEach(async () => {
+  cloud = await startTestCloud();
+});
+afterEach(async () => {
+  await cloud.close();
+});
+
+const FOREIGN = { origin: 'https://evil.example' };
+const batch = { records: [{ kind: 'log', line: 'from elsewhere' }] };
+
+describe('the foreign-origin refusal', () => {
+  it.each(['/api/telemetry', '/%61pi/telemetry', '/%61%70%69/telemetry', '/a%70i/%74elemetry', '/api/%74elemetry'])(
+    'refuses a foreign POST to %s and stores nothing',
+    async (url) => {
+      const response = await cloud.app.inject({ method: 'POST', url, headers: FOREIGN, payload: batch });
+      expect(response.statusCode).toBe(403);
+      expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(cloud.app.cloud.telemetry.latest(5)).toEqual([]);
+    },
+  );
+
+  it.each(['/api/docs/hearts', '/%61pi/docs/hearts', '/api/%64ocs/hearts', '/api/docs/%68earts/Alpha', '/api/config'])(
+    'refuses a foreign read of %s',
+    async (url) => {
+      expect((await cloud.app.inject({ url, headers: FOREIGN })).statusCode).toBe(403);
+    },
+  );
+});
+
+describe('loopback-only telemetry reads', () => {
+  it.each([
+    ['evil.example:8282', 403],
+    ['evil.example', 403],
+    ['localhost.evil.example', 403],
+    ['127.0.0.1.nip.example:80', 403],
+    ['localhost:8282', 200],
+    ['127.0.0.1:8080', 200],
+    ['[::1]:8080', 200],
+    ['LOCALHOST', 200],
+  ])('with Host %s from loopback answers %i', async (host, status) => {
+    const response = await cloud.app.inject({ url: '/api/telemetry', headers: { host } });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it('opens to a foreign Host only with the admin token', async () => {
+    await cloud.close();
+    cloud = await startTestCloud({ adminToken: 'correct horse' });
+    const headers = { host: 'evil.example', authorization: 'Bearer correct horse' };
+    expect((await cloud.app.inject({ url: '/api/telemetry', headers })).statusCode).toBe(200);
+  });
+});
+
+describe('answers of the router itself', () => {
+  it.each([
+    ['a path that does not decode', '/api/docs/hearts/%ff'],
+    ['a parameter longer than any identifier', `/api/docs/hearts/${'a'.repeat(401)}`],
+  ])('answer %s with 400, JSON and the security headers', async (_case, url) => {
+    const response = await cloud.app.inject({ url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    [101, 200],
+    [200, 200],
+    [201, 400],
+  ])('lets the schema judge an identifier of %i characters (%i)', async (length, status) => {
+    const response = await cloud.app.inject({ url: `/api/docs/hearts/${'가'.repeat(length)}` });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual(status === 200 ? { document: null } : expect.objectContaining({ statusCode: 400 }));
+  });
+});
+
+describe('the built app', () => {
+  it('never serves source maps', async () => {
+    const dir = join(tmpdir(), `vemora-maps-${process.pid}-${Date.now()}`);
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vemora</title>');
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'index-abc123.js.map'), '{"sources":["secret.ts"]}');
+    await cloud.close();
+    cloud = await startTestCloud({ staticDir: dir });
+    try {
+      expect((await cloud.app.inject({ url: '/assets/index-abc123.js' })).statusCode).toBe(200);
+      for (const url of ['/assets/index-abc123.js.map', '/assets/index-abc123.js%2emap', '/assets/index-abc123.js.%6dap']) {
+        const response = await cloud.app.inject({ url });
+        expect(response.statusCode).toBe(404);
+        expect(response.body).not.toContain('secret.ts');
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
