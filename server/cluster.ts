@@ -48,6 +48,8 @@ export function runPrimary(settings: ServerSettings, announce: (port: number) =>
     }, STOP_GRACE_MS).unref();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  // Kept for the whole shutdown: a repeated signal (a terminal's Ctrl-C reaches npm start's
+  // launcher and the server alike) must not end the process before its writes are closed.
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }

@@ -49,8 +49,10 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  // Kept for the whole shutdown: a repeated signal (a terminal's Ctrl-C reaches npm start's
+  // launcher and the server alike) must not end the process before its writes are closed.
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
   // A worker's primary prints the address once for all of them.

@@ -1,12 +1,18 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idolList } from '../../src/common/idol_list';
 import { openDatabase } from '../db/database';
 import { FeedbackRepository } from '../repositories/feedback';
 import { TelemetryRepository } from '../repositories/telemetry';
 import { runCli } from './commands';
+import { editDistance, lookUpEntry } from './entry_lookup';
+
+const run = promisify(execFile);
+const repoRoot = new URL('../..', import.meta.url).pathname;
 
 let dir: string;
 let dbPath: string;
@@ -36,6 +42,46 @@ describe('cloud CLI', () => {
     expect(unknown.err).toContain('no catalogue entry');
     expect((await cli('hearts', 'remove', 'Beta')).code).toBe(0);
     expect(JSON.parse((await cli('hearts', 'list', '--json')).out)).toEqual([{ name: realName, value: 12 }]);
+  });
+
+  it.each([
+    ['a Latin keyword in capitals', 'BLACKPINK'],
+    ['a keyword in another case', 'blackPink'],
+    ['a Hangul short name', '블핑'],
+    ['a Japanese keyword', 'ブラックピンク'],
+    ['the catalogue name', '블랙핑크'],
+  ])('sets hearts by %s', async (_case, typed) => {
+    const set = await cli('hearts', 'set', typed, '120');
+    expect(set).toEqual({ code: 0, out: 'hearts/블랙핑크 = 120', err: '' });
+    expect(JSON.parse((await cli('hearts', 'list', '--json')).out)).toEqual([{ name: '블랙핑크', value: 120 }]);
+  });
+
+  it('suggests the nearest entries for an unknown name and changes nothing', async () => {
+    const unknown = await cli('hearts', 'set', 'BLAKPINK', '3');
+    expect(unknown.code).toBe(1);
+    expect(unknown.err).toContain('"BLAKPINK" is the name or keyword of no catalogue entry');
+    const suggested = unknown.err.split('\n').slice(1);
+    expect(suggested).toHaveLength(3);
+    expect(suggested[0]).toBe('  블랙핑크 (블핑, blackpink, ブラックピンク)');
+    expect((await cli('hearts', 'list')).out).toBe('(no hearts yet)');
+  });
+
+  it('removes hearts by a keyword, and a document set with --any-name by its own name', async () => {
+    await cli('hearts', 'set', 'BTS', '4');
+    await cli('hearts', 'set', 'Beta', '3', '--any-name');
+    expect((await cli('hearts', 'remove', 'bts')).out).toBe('removed hearts/방탄소년단');
+    expect((await cli('hearts', 'remove', 'Beta')).code).toBe(0);
+    expect((await cli('hearts', 'list')).out).toBe('(no hearts yet)');
+  });
+
+  it('ends every line of hearts list with a newline and nothing else', async () => {
+    await cli('hearts', 'set', 'BTS', '12');
+    await cli('hearts', 'set', 'BLACKPINK', '120');
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'cli.ts'), 'hearts', 'list'], {
+      cwd: repoRoot,
+      env: { ...process.env, VEMORA_DB: dbPath },
+    });
+    expect(stdout).toBe('120\t블랙핑크\n12\t방탄소년단\n');
   });
 
   it('adds, edits and removes requested features, listed in the app’s order', async () => {
@@ -99,5 +145,31 @@ describe('cloud CLI', () => {
     const result = await cli(arg);
     expect(result.code).toBe(0);
     expect(result.out).toContain('items add --title');
+  });
+});
+
+describe('entry lookup', () => {
+  const catalogue = [
+    { name: '하나', search: '하나 Hana ハナ' },
+    { name: '하나둘', search: '하나둘 hana hanadul' },
+    { name: '셋', search: '셋 set' },
+  ];
+
+  it.each([
+    ['the exact name', '하나', { kind: 'found', name: '하나' }],
+    ['a keyword in another case', 'SET', { kind: 'found', name: '셋' }],
+    ['a keyword of two entries', 'HANA', { kind: 'ambiguous', names: ['하나', '하나둘'] }],
+    ['an unknown name', 'hanadal', { kind: 'unknown', suggestions: ['하나둘', '하나', '셋'] }],
+  ])('finds %s', (_case, typed, expected) => {
+    expect(lookUpEntry(typed, catalogue)).toEqual(expected);
+  });
+
+  it.each([
+    ['', 'abc', 3],
+    ['kitten', 'sitting', 3],
+    ['블랙핑크', '블핑', 2],
+    ['same', 'same', 0],
+  ])('measures %j to %j as %i edits', (a, b, distance) => {
+    expect(editDistance(a, b)).toBe(distance);
   });
 });

@@ -6,6 +6,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { idolList } from '../../src/common/idol_list';
 import type { StoredTelemetry, TelemetryKind } from '../../wire';
 import { closeDatabase, openDatabase, type Db } from '../db/database';
+import { describeEntry, lookUpEntry } from './entry_lookup';
 import { FeedbackRepository } from '../repositories/feedback';
 import { HeartsRepository } from '../repositories/hearts';
 import { ItemsRepository, KNOWN_STATUSES, type ItemFields } from '../repositories/items';
@@ -18,7 +19,8 @@ export const USAGE = `Usage: npm run cloud -- <command> [options]
 
 Hearts
   hearts list                        every entry's count, most hearts first
-  hearts set <name> <value>          set an entry's count (creates its document)
+  hearts set <name> <value>          set an entry's count (creates its document); <name> is the
+                                     catalogue name or any search keyword, any case (BLACKPINK)
   hearts remove <name>               delete an entry's document
 Requested features ("DevelopmentItems")
   items list                         in the app's order (by status)
@@ -142,6 +144,22 @@ function print(session: Session, json: unknown, text: () => string): void {
   session.out.log(session.flags.json ? JSON.stringify(json, null, 2) : text());
 }
 
+/** The catalogue name of the entry `typed` names (its name or a search keyword, any case). */
+function catalogueName(typed: string): string {
+  const found = lookUpEntry(typed, idolList);
+  const described = (names: readonly string[]) => names.map((name) => `  ${describeEntry(name, idolList)}`).join('\n');
+  switch (found.kind) {
+    case 'found':
+      return found.name;
+    case 'ambiguous':
+      throw new CommandError(`"${typed}" names more than one catalogue entry; nothing changed. Use one of:\n${described(found.names)}`);
+    case 'unknown':
+      throw new CommandError(
+        `"${typed}" is the name or keyword of no catalogue entry (--any-name skips this check). Nearest:\n${described(found.suggestions)}`,
+      );
+  }
+}
+
 function hearts(session: Session, args: readonly string[]): void {
   const repo = new HeartsRepository(session.db);
   const action = argument(args, 0, 'hearts command (list, set, remove)');
@@ -154,19 +172,19 @@ function hearts(session: Session, args: readonly string[]): void {
     }
     case 'set': {
       noMore(args, 3);
-      const name = argument(args, 1, 'entry name');
+      const typed = argument(args, 1, 'entry name');
       const raw = argument(args, 2, 'value');
       if (!/^-?\d{1,12}$/.test(raw)) throw new CommandError(`value must be a whole number, not "${raw}"`);
-      if (!session.flags['any-name'] && !idolList.some((entry) => entry.name === name)) {
-        throw new CommandError(`"${name}" is the name of no catalogue entry (names are case-sensitive; --any-name skips this check)`);
-      }
+      const name = session.flags['any-name'] ? typed : catalogueName(typed);
       repo.seed(name, Number(raw));
       print(session, { name, value: Number(raw) }, () => `hearts/${name} = ${raw}`);
       return;
     }
     case 'remove': {
       noMore(args, 2);
-      const name = argument(args, 1, 'entry name');
+      const typed = argument(args, 1, 'entry name');
+      // A document set with --any-name is removed by its own name; others by any name of their entry.
+      const name = repo.one(typed) ? typed : catalogueName(typed);
       if (!repo.remove(name)) throw new CommandError(`hearts/${name} does not exist`);
       print(session, { removed: name }, () => `removed hearts/${name}`);
       return;

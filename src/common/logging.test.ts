@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installFakePlatform } from '../test/fake_platform';
 import { analytics, AnalyticsEvents } from './analytics_events';
 import { CrashlyticsUtil, recordNonFatal } from './crashlytics_utils';
@@ -47,7 +47,9 @@ describe('crash-log lines', () => {
     expect(LogLines.updateHeartFailed(error)).toBe(`Error update heart: TypeError: boom ${error.stack}`);
   });
 
-  it('never throws into the caller, even when the service does', () => {
+  it('never throws into the caller, even when the service does, and says on the console what it dropped', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => consoleError.mockRestore());
     installFakePlatform({
       crash: {
         log: () => {
@@ -58,6 +60,12 @@ describe('crash-log lines', () => {
     });
     expect(() => CrashlyticsUtil.logScreenChange('searchScreen')).not.toThrow();
     expect(() => recordNonFatal(new Error('x'))).not.toThrow();
+    const down = expect.objectContaining({ message: 'down' });
+    await vi.waitFor(() => expect(consoleError).toHaveBeenCalledWith('crashlytics: error record dropped', down));
+    expect(consoleError.mock.calls).toEqual([
+      ['crashlytics: log line dropped', down],
+      ['crashlytics: error record dropped', down],
+    ]);
   });
 
   it('writes the lines in call order', () => {

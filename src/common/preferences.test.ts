@@ -7,6 +7,7 @@ import {
   isSameLocalDay,
   MalformedPreferenceError,
   openPreferences,
+  type Preferences,
   parseLocalDateTime,
   parseStoredLightstick,
   resetPreferencesForTests,
@@ -59,32 +60,6 @@ describe('stored values', () => {
     expect(backend.data.get('tapCount')).toBe('0');
   });
 
-  it.each([
-    ['unparseable', 'openedLightstick', '[oops'],
-    ['a number where a list belongs', 'openedLightstick', '3'],
-    ['a list with a non-text element', 'openedLightstick', '["a",1]'],
-    ['a text where an integer belongs', 'tapCount', '"2"'],
-    ['a fraction where an integer belongs', 'tapCount', '1.5'],
-    ['a date that is not a local date-time', 'BTSadFreeDate', '"2024-13-01T00:00:00.000"'],
-  ])('reads %s as absent, records it once, and keeps the other keys', async (_case, key, raw) => {
-    const { prefs, onError } = await open({ [key]: raw, myhearts: '["BTS"]' });
-    const read = () =>
-      key === 'tapCount' ? prefs.getTapCount() : key === 'BTSadFreeDate' ? prefs.getAdFreeDate('BTS') : prefs.getOpenedLightsticks();
-    expect(read()).toBeUndefined();
-    expect(read()).toBeUndefined();
-    expect(onError).toHaveBeenCalledTimes(1);
-    expect(onError.mock.calls[0]?.[0]).toBeInstanceOf(MalformedPreferenceError);
-    expect(prefs.getMyHearts()).toEqual(['BTS']);
-  });
-
-  it('starts empty, and records the failure, when the store cannot be read', async () => {
-    const onError = vi.fn();
-    const backend = { ...createMemoryKeyValueStore(), loadAll: () => Promise.reject(new Error('disk')) };
-    const prefs = await openPreferences(backend, onError);
-    expect(prefs.getMyLightsticks()).toBeUndefined();
-    expect(onError).toHaveBeenCalledOnce();
-  });
-
   it('records a write that fails to reach storage and keeps the copy', async () => {
     const onError = vi.fn();
     const backend = { ...createMemoryKeyValueStore(), set: () => Promise.reject(new Error('full')) };
@@ -92,6 +67,119 @@ describe('stored values', () => {
     await prefs.setTapCount(1);
     expect(prefs.getTapCount()).toBe(1);
     expect(onError).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a stored value that cannot be read', () => {
+  const AT = new Date(Date.UTC(2026, 11, 21, 1, 30));
+  const STAMP = '.unreadable.2026-12-21T01:30:00.000Z';
+
+  async function openAt(initial: Record<string, string>, backend = createMemoryKeyValueStore(initial)) {
+    const onError = vi.fn();
+    const prefs = await openPreferences(backend, onError, { now: () => AT });
+    return { backend, onError, prefs };
+  }
+
+  const readers: Record<string, (prefs: Preferences) => unknown> = {
+    openedLightstick: (p) => p.getOpenedLightsticks(),
+    mylightstick: (p) => p.getMyLightsticks(),
+    myhearts: (p) => p.getMyHearts(),
+    tapCount: (p) => p.getTapCount(),
+    BTSadFreeDate: (p) => p.getAdFreeDate('BTS'),
+  };
+
+  it.each([
+    ['unparseable', 'openedLightstick', '[oops'],
+    ['a number where a list belongs', 'openedLightstick', '3'],
+    ['a list with a non-text element', 'mylightstick', '["BTS 2024-05-01/2",1]'],
+    ['an object where a list belongs', 'mylightstick', '{"0":"BTS"}'],
+    ['null', 'myhearts', 'null'],
+    ['an empty text', 'mylightstick', ''],
+    ['a text where an integer belongs', 'tapCount', '"2"'],
+    ['a fraction where an integer belongs', 'tapCount', '1.5'],
+    ['an integer past the safe range', 'tapCount', '9007199254740993'],
+    ['a date that is not a local date-time', 'BTSadFreeDate', '"2024-13-01T00:00:00.000"'],
+    ['a date-time that is not a text', 'BTSadFreeDate', '20240501'],
+  ])('%s: reads as absent, is kept aside and recorded once, and outlives the default stored over it', async (_case, key, raw) => {
+    const { prefs, onError, backend } = await openAt({ [key]: raw, myhearts: key === 'myhearts' ? raw : '["BTS"]' });
+    const read = readers[key]!;
+    expect(read(prefs)).toBeUndefined();
+    expect(read(prefs)).toBeUndefined();
+    expect(onError).toHaveBeenCalledOnce();
+    expect(onError.mock.calls[0]?.[0]).toBeInstanceOf(MalformedPreferenceError);
+    if (key !== 'myhearts') expect(prefs.getMyHearts()).toEqual(['BTS']);
+
+    // What the screens do on absence: store the default at once.
+    await prefs.setMyLightsticks([]);
+    await prefs.setOpenedLightsticks([]);
+    await prefs.setMyHearts([]);
+    await prefs.setTapCount(0);
+    await prefs.setAdFreeDate('BTS', new Date(2024, 4, 1));
+    expect(backend.data.get(key + STAMP)).toBe(raw);
+    expect(onError).toHaveBeenCalledOnce();
+  });
+
+  it('is moved off its key, so that the next start does not keep it aside again', async () => {
+    const { backend, prefs } = await openAt({ mylightstick: '[oops' });
+    await prefs.flush();
+    expect(Object.fromEntries(backend.data)).toEqual({ ['mylightstick' + STAMP]: '[oops' });
+
+    resetPreferencesForTests();
+    const { onError } = await openAt({}, backend);
+    expect(onError).not.toHaveBeenCalled();
+    expect([...backend.data.keys()]).toEqual(['mylightstick' + STAMP]);
+  });
+
+  it('gets a key of its own when an earlier one was kept aside at the same moment', async () => {
+    const { backend, prefs } = await openAt({ openedLightstick: '"new"', ['openedLightstick' + STAMP]: '"old"' });
+    await prefs.flush();
+    expect(backend.data.get('openedLightstick' + STAMP)).toBe('"old"');
+    expect(backend.data.get('openedLightstick' + STAMP + '.2')).toBe('"new"');
+  });
+
+  it('leaves keys the app does not own alone, kept-aside copies included', async () => {
+    const initial = { ['tapCount' + STAMP]: 'x', ['BTSadFreeDate' + STAMP]: 'y', other: '[oops' };
+    const { backend, onError, prefs } = await openAt(initial);
+    await prefs.flush();
+    expect(onError).not.toHaveBeenCalled();
+    expect(Object.fromEntries(backend.data)).toEqual(initial);
+  });
+
+  it('is not written over when it could not be kept aside', async () => {
+    const memory = createMemoryKeyValueStore({ openedLightstick: '[oops' });
+    const backend = {
+      ...memory,
+      set: (key: string, value: string) => (key.includes('.unreadable.') ? Promise.reject(new Error('full')) : memory.set(key, value)),
+    };
+    const { onError, prefs } = await openAt({}, backend);
+    await prefs.setOpenedLightsticks([]);
+    await prefs.setTapCount(1);
+    expect(prefs.getOpenedLightsticks()).toEqual([]);
+    expect(Object.fromEntries(memory.data)).toEqual({ openedLightstick: '[oops', tapCount: '1' });
+    expect(onError).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a store that fails to load', () => {
+  it('gives an empty copy that keeps this run\'s writes in memory and never writes over storage', async () => {
+    const onError = vi.fn();
+    const memory = createMemoryKeyValueStore({ mylightstick: '["BTS 2024-05-01/2"]' });
+    const backend = { ...memory, loadAll: () => Promise.reject(new Error('disk')) };
+    const prefs = await openPreferences(backend, onError);
+    expect(prefs.getMyLightsticks()).toBeUndefined();
+    expect(prefs.savesToStorage).toBe(false);
+    expect(onError).toHaveBeenCalledOnce();
+
+    await prefs.setMyLightsticks([]);
+    await prefs.setTapCount(2);
+    expect(prefs.getMyLightsticks()).toEqual([]);
+    expect(prefs.getTapCount()).toBe(2);
+    expect(Object.fromEntries(memory.data)).toEqual({ mylightstick: '["BTS 2024-05-01/2"]' });
+
+    resetPreferencesForTests();
+    const next = await openPreferences(memory, vi.fn());
+    expect(next.getMyLightsticks()).toEqual(['BTS 2024-05-01/2']);
+    expect(next.savesToStorage).toBe(true);
   });
 });
 

@@ -31,22 +31,70 @@ function decode(raw: string): Decoded | undefined {
   return undefined;
 }
 
-/** A stored value that cannot be read as the type its key holds. */
+const isList = (v: Decoded): v is readonly string[] => Array.isArray(v);
+const isInteger = (v: Decoded): v is number => typeof v === 'number';
+const isText = (v: Decoded): v is string => typeof v === 'string';
+const isLocalDateTime = (v: Decoded): boolean => isText(v) && parseLocalDateTime(v) !== undefined;
+
+/** The form each of our keys holds; undefined for a key this app does not own (kept-aside copies included). */
+function formOf(key: string): ((v: Decoded) => boolean) | undefined {
+  switch (key) {
+    case PreferenceKeys.openedLightstick:
+    case PreferenceKeys.mylightstick:
+    case PreferenceKeys.myhearts:
+      return isList;
+    case PreferenceKeys.tapCount:
+      return isInteger;
+    default:
+      return key.endsWith(PreferenceKeys.adFreeDate('')) ? isLocalDateTime : undefined;
+  }
+}
+
+/** Marks the key under which an unreadable value is kept: "mylightstick.unreadable.2026-12-21T01:30:00.000Z". */
+const UNREADABLE_MARK = '.unreadable.';
+
+/** The key an unreadable value of `key` is kept under, one that no other stored value holds. */
+export function unreadableKey(key: string, at: Date, taken: (candidate: string) => boolean): string {
+  const base = `${key}${UNREADABLE_MARK}${at.toISOString()}`;
+  let candidate = base;
+  for (let n = 2; taken(candidate); n++) candidate = `${base}.${n}`;
+  return candidate;
+}
+
+/** A stored value that cannot be read as the type its key holds; it has been kept aside. */
 export class MalformedPreferenceError extends Error {
   override readonly name = 'MalformedPreferenceError';
 }
 
+/** How a run's copy relates to storage. */
+interface PreferencesOptions {
+  /** False when the store failed to load: this run's writes then stay in memory. */
+  readonly saves: boolean;
+  readonly now: () => Date;
+}
+
 export class Preferences {
   private readonly values: Map<string, string>;
-  private readonly reported = new Set<string>();
+  private readonly saves: boolean;
+  /** Keys whose unreadable value could not be kept aside: writing them would destroy it. */
+  private readonly unsafeToWrite = new Set<string>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
     loaded: ReadonlyMap<string, string>,
     private readonly backend: KeyValueStore,
     private readonly onError: (error: Error) => void,
+    options: Partial<PreferencesOptions> = {},
   ) {
     this.values = new Map(loaded);
+    this.saves = options.saves ?? true;
+    const at = (options.now ?? (() => new Date()))();
+    for (const [key, raw] of loaded) {
+      const isForm = formOf(key);
+      if (!isForm) continue;
+      const value = decode(raw);
+      if (value === undefined || !isForm(value)) this.keepAside(key, raw, at);
+    }
   }
 
   // ---- the typed keys ----
@@ -74,7 +122,7 @@ export class Preferences {
   }
 
   getTapCount(): number | undefined {
-    return this.read(PreferenceKeys.tapCount, (v): v is number => typeof v === 'number');
+    return this.read(PreferenceKeys.tapCount, isInteger);
   }
   setTapCount(count: number): Promise<void> {
     if (!Number.isSafeInteger(count)) throw new RangeError(`preferences: tapCount must be an integer, not ${count}`);
@@ -83,15 +131,16 @@ export class Preferences {
 
   /** The moment an ad-free day was earned for `name`, or undefined. */
   getAdFreeDate(name: string): Date | undefined {
-    const key = PreferenceKeys.adFreeDate(name);
-    const text = this.read(key, (v): v is string => typeof v === 'string');
-    if (text === undefined) return undefined;
-    const date = parseLocalDateTime(text);
-    if (!date) this.reportMalformed(key);
-    return date;
+    const text = this.read(PreferenceKeys.adFreeDate(name), isText);
+    return text === undefined ? undefined : parseLocalDateTime(text);
   }
   setAdFreeDate(name: string, moment: Date): Promise<void> {
     return this.write(PreferenceKeys.adFreeDate(name), formatLocalDateTime(moment));
+  }
+
+  /** Whether this run's writes reach storage; false after the store failed to load. */
+  get savesToStorage(): boolean {
+    return this.saves;
   }
 
   /** Resolves when every write made so far has reached storage (or failed and been recorded). */
@@ -102,34 +151,48 @@ export class Preferences {
   // ---- encoding ----
 
   private readList(key: string): string[] | undefined {
-    const list = this.read(key, (v): v is readonly string[] => Array.isArray(v));
+    const list = this.read(key, isList);
     return list ? [...list] : undefined;
   }
 
+  /** Values in the copy were checked when loaded or written by this run, so a mismatch here is absence. */
   private read<T extends Decoded>(key: string, isType: (v: Decoded) => v is T): T | undefined {
     const raw = this.values.get(key);
-    if (raw === undefined) return undefined;
-    const value = decode(raw);
-    if (value === undefined || !isType(value)) {
-      this.reportMalformed(key);
-      return undefined;
-    }
-    return value;
+    const value = raw === undefined ? undefined : decode(raw);
+    return value !== undefined && isType(value) ? value : undefined;
   }
 
-  private reportMalformed(key: string): void {
-    if (this.reported.has(key)) return;
-    this.reported.add(key);
-    this.onError(new MalformedPreferenceError(`preferences: stored value of "${key}" is malformed; read as absent`));
+  /**
+   * Copies an unreadable value to a key of its own, then removes it from its key, so that it reads
+   * as absent and the defaults stored on absence cannot destroy it. Every later write is queued
+   * behind the copy; if the copy fails, the key is not written for the rest of the run.
+   */
+  private keepAside(key: string, raw: string, at: Date): void {
+    const aside = unreadableKey(key, at, (candidate) => this.values.has(candidate));
+    this.values.delete(key);
+    this.values.set(aside, raw);
+    this.onError(new MalformedPreferenceError(`preferences: stored value of "${key}" is malformed; kept aside as "${aside}"`));
+    if (!this.saves) return;
+    this.queue = this.queue.then(async () => {
+      try {
+        await this.backend.set(aside, raw);
+      } catch (error) {
+        this.unsafeToWrite.add(key);
+        this.onError(asError(error));
+        return;
+      }
+      await this.backend.remove(key).catch((error: unknown) => this.onError(asError(error)));
+    });
   }
 
   private write(key: string, value: Decoded): Promise<void> {
     const raw = JSON.stringify(value);
     this.values.set(key, raw);
-    this.reported.delete(key);
-    this.queue = this.queue.then(
-      () => this.backend.set(key, raw).catch((error: unknown) => this.onError(asError(error))),
-    );
+    if (!this.saves) return this.queue;
+    this.queue = this.queue.then(async () => {
+      if (this.unsafeToWrite.has(key)) return;
+      await this.backend.set(key, raw).catch((error: unknown) => this.onError(asError(error)));
+    });
     return this.queue;
   }
 }
@@ -143,14 +206,23 @@ function asError(error: unknown): Error {
 let openOnce: Promise<Preferences> | undefined;
 let opened: Preferences | undefined;
 
-/** Loads the store once per run; later calls get the same copy. */
-export function openPreferences(backend: KeyValueStore, onError: (error: Error) => void): Promise<Preferences> {
+/**
+ * Loads the store once per run; later calls get the same copy. A store that fails to load gives an
+ * empty copy that is never written back in this run: its values were not seen, and the defaults the
+ * screens store on absence would replace them. The load is not retried within the run for the same
+ * reason (what this run wrote was derived from the empty copy); the next start is the retry.
+ */
+export function openPreferences(
+  backend: KeyValueStore,
+  onError: (error: Error) => void,
+  options: { readonly now?: () => Date } = {},
+): Promise<Preferences> {
   openOnce ??= backend.loadAll().then(
-    (loaded) => (opened = new Preferences(loaded, backend, onError)),
-    // An unreadable store must not stop start-up: the run begins with nothing stored.
+    (loaded) => (opened = new Preferences(loaded, backend, onError, options)),
+    // An unreadable store must not stop start-up: the run works on an empty copy kept in memory.
     (error: unknown) => {
       onError(asError(error));
-      return (opened = new Preferences(new Map(), backend, onError));
+      return (opened = new Preferences(new Map(), backend, onError, { ...options, saves: false }));
     },
   );
   return openOnce;

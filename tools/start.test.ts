@@ -1,0 +1,173 @@
+/** `npm start`'s launcher: the server it runs lives and ends with it. */
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idolList } from '../src/common/idol_list';
+
+const repoRoot = new URL('..', import.meta.url).pathname;
+
+let dir = '';
+let launcher: ChildProcessByStdio<null, Readable, Readable> | undefined;
+let started: number[] = [];
+afterEach(() => {
+  // A failed test must leave no process behind.
+  if (launcher && launcher.exitCode === null && launcher.signalCode === null) launcher.kill('SIGKILL');
+  for (const pid of started.filter(isAlive)) process.kill(pid, 'SIGKILL');
+  launcher = undefined;
+  started = [];
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** How the launcher is started: directly, or the way a newcomer does. */
+const launchers = {
+  'node tools/start.mjs': [process.execPath, 'tools/start.mjs'],
+  'npm start': ['npm', 'start'],
+} as const;
+
+/** Starts the launcher without the dependency check and the build, on a free port and a fresh database. */
+function startLauncher(how: keyof typeof launchers, env: Record<string, string> = {}) {
+  dir = mkdtempSync(join(tmpdir(), 'vemora-start-'));
+  const [command, ...args] = launchers[how];
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      VITEST: undefined,
+      VEMORA_START_SKIP_DEPS: '1',
+      VEMORA_START_SKIP_BUILD: '1',
+      VEMORA_PORT: '0',
+      VEMORA_DB: join(dir, 'cloud.sqlite'),
+      VEMORA_STATIC_DIR: '',
+      VEMORA_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  launcher = child;
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const port = new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const match = /Vemora is running at http:\/\/localhost:(\d+)/.exec(out);
+      if (match?.[1]) resolve(Number(match[1]));
+    });
+    void exited.then(() => reject(new Error(`launcher exited early: ${out}`)));
+  });
+  // A test that expects no server awaits only the exit.
+  port.catch(() => undefined);
+  return { child, port, exited, output: () => out };
+}
+
+/** The processes whose parent is `pid`, read from /proc. */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The parent follows the command name, which is in parentheses and may hold spaces.
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false; // ended while being read
+      }
+    })
+    .map(Number);
+}
+
+/** Every process below `pid`, children first. */
+function descendantsOf(pid: number): number[] {
+  const children = childrenOf(pid);
+  return [...children, ...children.flatMap(descendantsOf)];
+}
+
+function commandLine(pid: number): string {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether something accepts connections on the loopback port. */
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('start launcher', () => {
+  it.each([
+    ['node tools/start.mjs', 'SIGTERM'],
+    ['node tools/start.mjs', 'SIGINT'],
+    ['npm start', 'SIGTERM'],
+    ['npm start', 'SIGINT'],
+  ] as const)('%s, stopped by %s, stops the server it runs and ends with its exit code', async (how, signal) => {
+    const { child, port, exited } = startLauncher(how);
+    const serverPort = await port;
+    started = descendantsOf(child.pid ?? -1);
+    expect(started.filter((pid) => commandLine(pid).includes('server/main.ts'))).toHaveLength(1);
+    expect(await portOpen(serverPort)).toBe(true);
+
+    child.kill(signal);
+
+    expect(await exited).toEqual({ code: 0, signal: null });
+    expect(started.filter(isAlive)).toEqual([]);
+    expect(await portOpen(serverPort)).toBe(false);
+  });
+
+  // A terminal's Ctrl-C reaches the launcher and the server alike, and may be pressed again.
+  it('lets a server that is shutting down finish the write in flight through a second SIGINT', async () => {
+    const { child, port, exited, output } = startLauncher('node tools/start.mjs', { VEMORA_LOG_LEVEL: 'info' });
+    const socket = connect({ host: '127.0.0.1', port: await port });
+    started = descendantsOf(child.pid ?? -1);
+    const server = started.find((pid) => commandLine(pid).includes('server/main.ts'));
+    if (server === undefined) throw new Error(`no server below the launcher: ${output()}`);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined); // a server that died resets the connection: the status says so
+    const body = JSON.stringify({ field: 'value', delta: 1, create: { name: idolList[0]?.name } });
+    const path = `/api/docs/hearts/${encodeURIComponent(idolList[0]?.name ?? '')}/increment`;
+    // The headers alone: the server's "100 Continue" says that the request has begun, so
+    // shutdown waits for it.
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
+    );
+    await vi.waitFor(() => expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/));
+    answer = '';
+
+    child.kill('SIGINT');
+    await vi.waitFor(() => expect(output()).toContain('server: shutting down'));
+    process.kill(server, 'SIGINT');
+    socket.end(body);
+    await closed;
+
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('ends with the exit code of a server that cannot start, and its message', async () => {
+    const { exited, output } = startLauncher('node tools/start.mjs', { VEMORA_PORT: 'eighty' });
+    expect(await exited).toEqual({ code: 2, signal: null });
+    expect(output()).toContain('settings: VEMORA_PORT must be a whole number from 0 to 65535, not "eighty"');
+  });
+});
