@@ -4,7 +4,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, openApp, startCloud, type Cloud } from './harness';
+import { openApp } from '../testing/app_session';
+import { launchBrowser } from '../testing/chromium';
+import { startCloud, type Cloud } from '../testing/cloud';
+import { eventually } from '../testing/waits';
 
 /** The web store keeps each key in the origin's localStorage under this prefix. */
 const PREFIX = 'vemora.';

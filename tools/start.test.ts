@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idolList } from '../src/common/idol_list';
 
 const repoRoot = new URL('..', import.meta.url).pathname;
 
@@ -123,7 +122,8 @@ describe('start launcher', () => {
     const { child, port, exited } = startLauncher(how);
     const serverPort = await port;
     started = descendantsOf(child.pid ?? -1);
-    expect(started.filter((pid) => commandLine(pid).includes('server/main.ts'))).toHaveLength(1);
+    // The primary and, with more than one worker (the default on a machine with several cores), its workers.
+    expect(started.filter((pid) => commandLine(pid).includes('server/main.ts')).length).toBeGreaterThanOrEqual(1);
     expect(await portOpen(serverPort)).toBe(true);
 
     child.kill(signal);
@@ -135,7 +135,7 @@ describe('start launcher', () => {
 
   // A terminal's Ctrl-C reaches the launcher and the server alike, and may be pressed again.
   it('lets a server that is shutting down finish the write in flight through a second SIGINT', async () => {
-    const { child, port, exited, output } = startLauncher('node tools/start.mjs', { VEMORA_LOG_LEVEL: 'info' });
+    const { child, port, exited, output } = startLauncher('node tools/start.mjs', { VEMORA_LOG_LEVEL: 'info', VEMORA_WORKERS: '1' });
     const socket = connect({ host: '127.0.0.1', port: await port });
     started = descendantsOf(child.pid ?? -1);
     const server = started.find((pid) => commandLine(pid).includes('server/main.ts'));
@@ -144,8 +144,8 @@ describe('start launcher', () => {
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     socket.on('error', () => undefined); // a server that died resets the connection: the status says so
-    const body = JSON.stringify({ field: 'value', delta: 1, create: { name: idolList[0]?.name } });
-    const path = `/api/docs/hearts/${encodeURIComponent(idolList[0]?.name ?? '')}/increment`;
+    const body = JSON.stringify({ records: [{ kind: 'log', line: 'start test: a write in flight' }] });
+    const path = '/api/telemetry';
     // The headers alone: the server's "100 Continue" says that the request has begun, so
     // shutdown waits for it.
     socket.write(
@@ -161,7 +161,7 @@ describe('start launcher', () => {
     socket.end(body);
     await closed;
 
-    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/^HTTP\/1\.1 202 /);
     expect(await exited).toEqual({ code: 0, signal: null });
   });
 
