@@ -22,15 +22,20 @@ export function runPrimary(settings: ServerSettings, announce: (port: number) =>
   let announced = false;
   let failed = false;
 
+  /** Workers that have taken requests; one still starting up has nothing to lose when it is stopped. */
+  const serving = new Set<number>();
+
   const fork = (): Worker => cluster.fork();
-  cluster.on('listening', (_worker, address) => {
+  cluster.on('listening', (worker, address) => {
+    serving.add(worker.id);
     if (announced) return;
     announced = true;
     announce(address.port);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      failed ||= code !== 0;
+      // A worker still loading has no stop handler yet, so the signal ends it: no write was lost.
+      failed ||= code !== 0 && serving.has(worker.id);
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
       return;
     }

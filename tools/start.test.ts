@@ -42,6 +42,8 @@ function startLauncher(how: keyof typeof launchers, env: Record<string, string> 
       VEMORA_DB: join(dir, 'cloud.sqlite'),
       VEMORA_STATIC_DIR: '',
       VEMORA_LOG_LEVEL: 'warn',
+      // Two workers take the several-process path of the default without four start-ups per case.
+      VEMORA_WORKERS: '2',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -112,7 +114,8 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
-describe('start launcher', () => {
+// Each case starts real server processes, which takes seconds on a busy machine.
+describe('start launcher', { timeout: 30_000 }, () => {
   it.each([
     ['node tools/start.mjs', 'SIGTERM'],
     ['node tools/start.mjs', 'SIGINT'],
