@@ -10,7 +10,7 @@
  * X is built only from canvas operations, and only when the picture, the screen, the banner slot,
  * the band, the brightness or the lit state change, never when only the colour does:
  * - S, the layer's silhouette: the picture over its blurred copy (alpha a + g·(1 − a), with a the
- *   picture's alpha and g the blurred glow's). The one blur is made when the picture, the screen
+ *   picture's alpha and g the blurred glow's, smoothed by {@link smoothGlowInto}). The one blur is made when the picture, the screen
  *   size or the lit state change.
  * - T, the layer's colour-free part: the picture with the band gradient taken out of it
  *   (destination-out), premultiplied a·(1 − t)·colour, alpha a·(1 − t).
@@ -27,6 +27,37 @@ import { cssColor, OPAQUE_WHITE } from '../color';
 import { blurFilter, createStraightforwardSurfaces, drawStickPicture, drawStraightforwardLight, fillBandGradient, type StraightforwardSurfaces } from './layer';
 import { deviceSize, glowOf, layerBox, layerCount, tintAlpha8, tintStops, type LightScene, type StickPicture } from './scene';
 import { context2d, createPreciseSurface, createSurface, ensureSize, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
+
+/** Copies of the blurred glow per axis that {@link smoothGlowInto} averages (GLOW_TAPS² in all). */
+export const GLOW_TAPS = 4;
+/** Distance between neighbouring copies, as a share of the blur's standard deviation. */
+export const GLOW_TAP_SPACING = 1 / 8;
+
+/**
+ * Draws the mean of GLOW_TAPS² copies of `blurred`, each shifted on a small grid, into `target`
+ * (a float surface). The browser's blur hands back 8-bit values even on float surfaces, so in the
+ * faint outer glow each step of 1/255 is a visible ring, and stacking five layers makes it five
+ * steps; the mean of shifted copies, summed at float precision, turns each ring into a smooth ramp.
+ * The grid spans three eighths of the standard deviation, which widens the glow by about 1 %.
+ */
+export function smoothGlowInto(target: Context2D, blurred: Surface, sigmaDevicePixels: number): void {
+  const spacing = sigmaDevicePixels * GLOW_TAP_SPACING;
+  if (spacing < 1) {
+    target.drawImage(blurred, 0, 0);
+    return;
+  }
+  target.save();
+  target.globalCompositeOperation = 'lighter';
+  target.globalAlpha = 1 / (GLOW_TAPS * GLOW_TAPS);
+  for (let i = 0; i < GLOW_TAPS; i++) {
+    for (let j = 0; j < GLOW_TAPS; j++) {
+      const dx = (i - (GLOW_TAPS - 1) / 2) * spacing;
+      const dy = (j - (GLOW_TAPS - 1) / 2) * spacing;
+      target.drawImage(blurred, dx, dy);
+    }
+  }
+  target.restore();
+}
 
 /** Draws the light layers of a scene into one canvas. */
 export interface LightRenderer {
@@ -54,8 +85,9 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
   const silhouette = slot(precise);
   const colourFree = slot(precise);
   const building = slot(precise);
+  const glow = slot(precise);
   const stack = slot(display);
-  const slots = [fitted, silhouette, colourFree, building, stack];
+  const slots = [fitted, silhouette, colourFree, building, glow, stack];
   let straightforward: StraightforwardSurfaces | undefined;
 
   const surfaceOf = (s: Slot, width: number, height: number): Surface => {
@@ -100,9 +132,13 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     if (silhouette.key !== key) {
       const ctx = context2d(surface);
       resetContext(ctx);
-      ctx.filter = blurFilter(sigma, scene.pixelRatio);
-      ctx.drawImage(base.surface, 0, 0);
-      ctx.filter = 'none';
+      const blurred = surfaceOf(glow, base.surface.width, base.surface.height);
+      const g = context2d(blurred);
+      resetContext(g);
+      g.filter = blurFilter(sigma, scene.pixelRatio);
+      g.drawImage(base.surface, 0, 0);
+      g.filter = 'none';
+      smoothGlowInto(ctx, blurred, sigma * scene.pixelRatio);
       ctx.drawImage(base.surface, 0, 0);
       silhouette.key = key;
     }
