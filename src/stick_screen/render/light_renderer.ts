@@ -28,33 +28,46 @@ import { blurFilter, createStraightforwardSurfaces, drawStickPicture, drawStraig
 import { deviceSize, glowOf, layerBox, layerCount, tintAlpha8, tintStops, type LightScene, type StickPicture } from './scene';
 import { context2d, createPreciseSurface, createSurface, ensureSize, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
 
-/** Copies of the blurred glow per axis that {@link smoothGlowInto} averages (GLOW_TAPS² in all). */
-export const GLOW_TAPS = 4;
-/** Distance between neighbouring copies, as a share of the blur's standard deviation. */
-export const GLOW_TAP_SPACING = 1 / 8;
+/** Copies of the blurred glow that {@link smoothGlowInto} averages. */
+export const GLOW_TAPS = 16;
+/** Width of the square the copies are spread over, as a share of the blur's standard deviation. */
+export const GLOW_SPREAD = 1 / 2;
+/** Steps through the rows of the spread, coprime with {@link GLOW_TAPS}: every copy has a column and a row of its own. */
+const ROW_STRIDE = 5;
+
+/** Where copy `k` lies, in device pixels from the unshifted glow. */
+function tapOffset(k: number, width: number): { dx: number; dy: number } {
+  const at = (slot: number) => ((slot + 0.5) / GLOW_TAPS - 0.5) * width;
+  return { dx: at(k), dy: at((k * ROW_STRIDE) % GLOW_TAPS) };
+}
+
+/** Device pixels by which the blurred glow must extend beyond the screen for {@link smoothGlowInto}. */
+export function glowMargin(sigmaDevicePixels: number): number {
+  const width = sigmaDevicePixels * GLOW_SPREAD;
+  return width < GLOW_TAPS ? 0 : Math.ceil(width / 2);
+}
 
 /**
- * Draws the mean of GLOW_TAPS² copies of `blurred`, each shifted on a small grid, into `target`
- * (a float surface). The browser's blur hands back 8-bit values even on float surfaces, so in the
- * faint outer glow each step of 1/255 is a visible ring, and stacking five layers makes it five
- * steps; the mean of shifted copies, summed at float precision, turns each ring into a smooth ramp.
- * The grid spans three eighths of the standard deviation, which widens the glow by about 1 %.
+ * Draws the mean of GLOW_TAPS copies of `blurred`, each shifted to its own column and row of a
+ * small square, into `target` (a float surface); `blurred` extends `margin` device pixels beyond
+ * the target on every side. The browser's blur hands back 8-bit values even on float surfaces, so
+ * in the faint outer glow each step of 1/255 is a visible ring, and stacking layers multiplies its
+ * height; the mean of shifted copies, summed at float precision, spreads each ring over a ramp of
+ * sixteen small steps. The square is half a standard deviation wide, which widens the glow by
+ * about 1 %.
  */
-export function smoothGlowInto(target: Context2D, blurred: Surface, sigmaDevicePixels: number): void {
-  const spacing = sigmaDevicePixels * GLOW_TAP_SPACING;
-  if (spacing < 1) {
+export function smoothGlowInto(target: Context2D, blurred: Surface, sigmaDevicePixels: number, margin: number): void {
+  const width = sigmaDevicePixels * GLOW_SPREAD;
+  if (margin === 0) {
     target.drawImage(blurred, 0, 0);
     return;
   }
   target.save();
   target.globalCompositeOperation = 'lighter';
-  target.globalAlpha = 1 / (GLOW_TAPS * GLOW_TAPS);
-  for (let i = 0; i < GLOW_TAPS; i++) {
-    for (let j = 0; j < GLOW_TAPS; j++) {
-      const dx = (i - (GLOW_TAPS - 1) / 2) * spacing;
-      const dy = (j - (GLOW_TAPS - 1) / 2) * spacing;
-      target.drawImage(blurred, dx, dy);
-    }
+  target.globalAlpha = 1 / GLOW_TAPS;
+  for (let k = 0; k < GLOW_TAPS; k++) {
+    const { dx, dy } = tapOffset(k, width);
+    target.drawImage(blurred, dx - margin, dy - margin);
   }
   target.restore();
 }
@@ -132,13 +145,15 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     if (silhouette.key !== key) {
       const ctx = context2d(surface);
       resetContext(ctx);
-      const blurred = surfaceOf(glow, base.surface.width, base.surface.height);
+      // The glow is blurred with a margin, so that the shifted copies find it beyond the edges too.
+      const margin = glowMargin(sigma * scene.pixelRatio);
+      const blurred = surfaceOf(glow, base.surface.width + 2 * margin, base.surface.height + 2 * margin);
       const g = context2d(blurred);
       resetContext(g);
       g.filter = blurFilter(sigma, scene.pixelRatio);
-      g.drawImage(base.surface, 0, 0);
+      g.drawImage(base.surface, margin, margin);
       g.filter = 'none';
-      smoothGlowInto(ctx, blurred, sigma * scene.pixelRatio);
+      smoothGlowInto(ctx, blurred, sigma * scene.pixelRatio, margin);
       ctx.drawImage(base.surface, 0, 0);
       silhouette.key = key;
     }
