@@ -16,7 +16,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['images/**/*', 'fonts/**/*'],
       manifest: {
         name: 'Vemora',
         short_name: 'Vemora',
@@ -27,8 +26,17 @@ export default defineConfig({
         orientation: 'portrait',
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
+      // Everything under public/ is copied into the build, so the one pattern below precaches every
+      // picture and font once; listing them again (as extra assets, or the manifest's icons, which
+      // the plugin adds with the manifest itself) would precache each twice.
+      includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        // The first visit is controlled as soon as the worker is active, so going offline before
+        // any reload still finds every picture; a new version takes over without waiting.
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//],
       },

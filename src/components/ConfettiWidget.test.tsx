@@ -1,7 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { burstLaunches, ConfettiAnimation, ConfettiController, PARTICLES_PER_BURST } from './ConfettiWidget';
+import { burstLaunches, ConfettiAnimation, ConfettiController, createCanvasConfetti, EFFECT_COLOURS, PARTICLES_PER_BURST } from './ConfettiWidget';
+
+/** The effect library, replaced by a cannon that keeps every launch it is given. */
+const launched = vi.hoisted(() => [] as { colors?: string[]; particleCount?: number }[]);
+vi.mock('canvas-confetti', () => ({
+  default: {
+    create: () => Object.assign((options: (typeof launched)[number]) => void launched.push(options), { reset: () => undefined }),
+    shapeFromPath: () => ({}),
+  },
+}));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
@@ -53,6 +62,18 @@ describe('the confetti', () => {
     expect(low[0]).toEqual({ startVelocity: 80 * 0.3, scalar: 1, gravity: 1, decay: 0.95, ticks: 300 });
     expect(high[0]!.startVelocity).toBeCloseTo(100 * 0.3, 4);
     expect(high[0]!.scalar).toBeCloseTo(1.5, 4);
+  });
+
+  it("gives the pieces of a burst the effect's colours at random, not all the first one", () => {
+    launched.length = 0;
+    let roll = 0;
+    const { emit } = createCanvasConfetti(document.createElement('canvas'), () => (roll = (roll + 0.37) % 1));
+    emit(burstLaunches());
+    expect(launched).toHaveLength(PARTICLES_PER_BURST);
+    const colours = new Set(launched.map((l) => l.colors?.[0]));
+    expect(colours.size).toBeGreaterThanOrEqual(3);
+    for (const colour of colours) expect(EFFECT_COLOURS).toContain(colour);
+    expect(new Set(launched.map((l) => l.particleCount))).toEqual(new Set([1]));
   });
 
   it('is a canvas that takes no touch', () => {

@@ -109,11 +109,23 @@ export function burstLaunches(random: () => number = Math.random): ParticleLaunc
   });
 }
 
+/** The effect library's own colours; each piece takes one of them at random. */
+export const EFFECT_COLOURS = ['#26ccff', '#a25afd', '#ff5e7e', '#88ff5a', '#fcff42', '#ffa62d', '#ff36ff'] as const;
+
+/**
+ * A random colour of the effect's own for one piece. Pieces are launched one by one (each has its
+ * own force and size), and the library gives a launch of one piece the first colour it is given,
+ * so the choice among its colours has to be made here.
+ */
+export function pieceColour(random: () => number = Math.random): string {
+  return EFFECT_COLOURS[Math.min(EFFECT_COLOURS.length - 1, Math.floor(random() * EFFECT_COLOURS.length))]!;
+}
+
 /** Emits one burst of particles on a canvas. */
 export type BurstEmitter = (launches: readonly ParticleLaunch[]) => void;
 
 /** The effect library on `canvas`: rectangles, no outline, its own colours, from the top centre in every direction. */
-export function createCanvasConfetti(canvas: HTMLCanvasElement): { emit: BurstEmitter; reset: () => void } {
+export function createCanvasConfetti(canvas: HTMLCanvasElement, random: () => number = Math.random): { emit: BurstEmitter; reset: () => void } {
   const cannon = confetti.create(canvas, { resize: true, useWorker: false });
   let rectangle: confetti.Shape | undefined;
   return {
@@ -128,6 +140,7 @@ export function createCanvasConfetti(canvas: HTMLCanvasElement): { emit: BurstEm
           spread: 360,
           origin: { x: 0.5, y: 0 },
           shapes: [rectangle],
+          colors: [pieceColour(random)],
           flat: false,
           ...launch,
         });

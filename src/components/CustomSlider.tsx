@@ -26,7 +26,7 @@ export function CustomSlider({ value, onChange }: CustomSliderProps) {
       <span className="custom-slider-label">{texts.brightness}</span>
       <IonRange
         className="custom-slider-range"
-        aria-label="Brightness"
+        aria-label={texts.brightness}
         min={SLIDER_MIN}
         max={SLIDER_MAX}
         step={1}

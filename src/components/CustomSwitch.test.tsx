@@ -45,4 +45,18 @@ describe('the cycle switch', () => {
     act(() => rebuild());
     expect(toggle.checked).toBe(true);
   });
+
+  it('flips on a tap on its label, and is named in the language of the texts', () => {
+    const onChange = vi.fn();
+    render(
+      <LocalizationScope preferredLocales={() => ['ko']}>
+        <CustomSwitch value={false} onChange={onChange} />
+      </LocalizationScope>,
+    );
+    const toggle = screen.getByRole<HTMLInputElement>('switch', { name: '자동' });
+    fireEvent.click(screen.getByText('자동'));
+    expect(onChange).toHaveBeenCalledWith(true);
+    expect(toggle.checked).toBe(true);
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
 });

@@ -25,18 +25,23 @@ export function CustomSwitch(props: CustomSwitchProps) {
     setBuild(props);
     setOwn(value);
   }
+  const flip = (next: boolean): void => {
+    setOwn(next);
+    onChange(next);
+  };
+  // The whole row is the switch's touch area: a tap on the label flips it too. The switch itself
+  // carries the same text as its name, so the label is not read twice.
   return (
-    <div className="custom-switch">
-      <span className="custom-switch-label">{texts.auto}</span>
-      <IonToggle
-        aria-label="Auto"
-        checked={own}
-        onIonChange={(event) => {
-          const next = event.detail.checked;
-          setOwn(next);
-          onChange(next);
-        }}
-      />
+    <div
+      className="custom-switch"
+      onClick={(event) => {
+        if (!(event.target instanceof Element) || !event.target.closest('ion-toggle, [role="switch"]')) flip(!own);
+      }}
+    >
+      <span className="custom-switch-label" aria-hidden="true">
+        {texts.auto}
+      </span>
+      <IonToggle aria-label={texts.auto} checked={own} onIonChange={(event) => flip(event.detail.checked)} />
     </div>
   );
 }

@@ -10,7 +10,7 @@
  * X is built only from canvas operations, and only when the picture, the screen, the banner slot,
  * the band, the brightness or the lit state change, never when only the colour does:
  * - S, the layer's silhouette: the picture over its blurred copy (alpha a + g·(1 − a), with a the
- *   picture's alpha and g the blurred glow's). The one blur is made when the picture, the screen
+ *   picture's alpha and g the blurred glow's, smoothed by {@link smoothGlowInto}). The one blur is made when the picture, the screen
  *   size or the lit state change.
  * - T, the layer's colour-free part: the picture with the band gradient taken out of it
  *   (destination-out), premultiplied a·(1 − t)·colour, alpha a·(1 − t).
@@ -27,6 +27,56 @@ import { cssColor, OPAQUE_WHITE } from './color';
 import { blurFilter, createStraightforwardSurfaces, drawStickPicture, drawStraightforwardLight, fillBandGradient, type StraightforwardSurfaces } from './layer';
 import { deviceSize, glowOf, layerBox, layerCount, tintAlpha8, tintStops, type LightScene, type StickPicture } from './scene';
 import { context2d, createPreciseSurface, createSurface, ensureSize, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
+
+/** Copies of the blurred glow that {@link smoothGlowInto} averages. */
+export const GLOW_TAPS = 16;
+/** Width of the square the copies are spread over, as a share of the blur's standard deviation. */
+export const GLOW_SPREAD = 1 / 2;
+/** Steps through the rows of the spread, coprime with {@link GLOW_TAPS}: every copy has a column and a row of its own. */
+const ROW_STRIDE = 5;
+
+/** Where copy `k` lies, in pixels from the unshifted glow. */
+function tapOffset(k: number, width: number): { dx: number; dy: number } {
+  const at = (slot: number) => ((slot + 0.5) / GLOW_TAPS - 0.5) * width;
+  return { dx: at(k), dy: at((k * ROW_STRIDE) % GLOW_TAPS) };
+}
+
+/** Pixels by which the blurred glow must extend beyond the screen for {@link smoothGlowInto}. */
+export function glowMargin(sigmaPixels: number): number {
+  return Math.ceil((sigmaPixels * GLOW_SPREAD) / 2);
+}
+
+/** A glow at least this wide (standard deviation, device pixels) is made at a quarter of the resolution. */
+const LOW_RESOLUTION_SIGMA = 32;
+/** How many times less resolution the glow of a standard deviation of `sigma` device pixels is made at. */
+export function glowScale(sigma: number): number {
+  return sigma >= LOW_RESOLUTION_SIGMA ? 4 : 1;
+}
+
+/**
+ * Draws the mean of GLOW_TAPS copies of `blurred`, each shifted to its own column and row of a
+ * small square, into `target` (a float surface); `blurred` extends `margin` pixels beyond
+ * the target on every side. The browser's blur hands back 8-bit values even on float surfaces, so
+ * in the faint outer glow each step of 1/255 is a visible ring, and stacking layers multiplies its
+ * height; the mean of shifted copies, summed at float precision, spreads each ring over a ramp of
+ * sixteen small steps. The square is half a standard deviation wide, which widens the glow by
+ * about 1 %.
+ */
+export function smoothGlowInto(target: Context2D, blurred: Surface, sigmaPixels: number, margin: number): void {
+  const width = sigmaPixels * GLOW_SPREAD;
+  if (margin === 0) {
+    target.drawImage(blurred, 0, 0);
+    return;
+  }
+  target.save();
+  target.globalCompositeOperation = 'lighter';
+  target.globalAlpha = 1 / GLOW_TAPS;
+  for (let k = 0; k < GLOW_TAPS; k++) {
+    const { dx, dy } = tapOffset(k, width);
+    target.drawImage(blurred, dx - margin, dy - margin);
+  }
+  target.restore();
+}
 
 /** Draws the light layers of a scene into one canvas. */
 export interface LightRenderer {
@@ -54,8 +104,10 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
   const silhouette = slot(precise);
   const colourFree = slot(precise);
   const building = slot(precise);
+  const glow = slot(precise);
+  const smoothGlow = slot(precise);
   const stack = slot(display);
-  const slots = [fitted, silhouette, colourFree, building, stack];
+  const slots = [fitted, silhouette, colourFree, building, glow, smoothGlow, stack];
   let straightforward: StraightforwardSurfaces | undefined;
 
   const surfaceOf = (s: Slot, width: number, height: number): Surface => {
@@ -94,15 +146,38 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     return { surface, key };
   }
 
+  /**
+   * Draws the glow of `picture` (blurred by `sigma` device pixels) into `target`, smoothed by
+   * {@link smoothGlowInto}. A wide glow has no detail finer than a few pixels, so it is made at
+   * {@link glowScale} times less resolution, which also pays for the copies, and drawn up to size.
+   */
+  function drawSmoothGlow(target: Context2D, picture: Surface, sigma: number): void {
+    const scale = glowScale(sigma);
+    const sigmaLow = sigma / scale;
+    // Blurred with a margin, so that the shifted copies find the glow beyond the edges too.
+    const margin = glowMargin(sigmaLow);
+    const width = Math.ceil(picture.width / scale);
+    const height = Math.ceil(picture.height / scale);
+    const blurred = surfaceOf(glow, width + 2 * margin, height + 2 * margin);
+    const b = context2d(blurred);
+    resetContext(b);
+    b.filter = blurFilter(sigmaLow, 1);
+    b.drawImage(picture, margin, margin, picture.width / scale, picture.height / scale);
+    b.filter = 'none';
+    const smoothed = surfaceOf(smoothGlow, width, height);
+    const m = context2d(smoothed);
+    resetContext(m);
+    smoothGlowInto(m, blurred, sigmaLow, margin);
+    target.drawImage(smoothed, 0, 0, width * scale, height * scale);
+  }
+
   function silhouetteOf(scene: LightScene, base: { surface: Surface; key: string }, sigma: number): Surface {
     const key = `${base.key}|${sigma}`;
     const surface = surfaceOf(silhouette, base.surface.width, base.surface.height);
     if (silhouette.key !== key) {
       const ctx = context2d(surface);
       resetContext(ctx);
-      ctx.filter = blurFilter(sigma, scene.pixelRatio);
-      ctx.drawImage(base.surface, 0, 0);
-      ctx.filter = 'none';
+      drawSmoothGlow(ctx, base.surface, sigma * scene.pixelRatio);
       ctx.drawImage(base.surface, 0, 0);
       silhouette.key = key;
     }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useAccessibleNames } from '../l10n/accessible_names';
 import { argbToHsv, hsvToArgb, type Argb } from '../render/color';
 import { hueAt, paintColorWheel, saturationValueAt, wheelGeometry, wheelPartAt, type Hsv } from '../render/color_wheel_paint';
 import { context2d } from '../render/surface';
@@ -20,9 +21,12 @@ export interface ColorWheelProps {
 
 /**
  * The wheel picker: drag on the ring to choose the hue, in the square to choose saturation and
- * value. Keeps its own hue, so a grey or black keeps the hue it was picked with.
+ * value. Keeps its own hue, so a grey or black keeps the hue it was picked with. From the keyboard
+ * every part moves too (so white, the starting colour, can reach a strong one): left and right turn
+ * the hue, up and down the value, Shift with up and down or Page Up and Page Down the saturation.
  */
 export function ColorWheel({ diameter, initialColor, onChange }: ColorWheelProps) {
+  const names = useAccessibleNames();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [hsv, setHsv] = useState<Hsv>(() => argbToHsv(initialColor));
   const dragging = useRef<'ring' | 'square' | undefined>(undefined);
@@ -84,15 +88,17 @@ export function ColorWheel({ diameter, initialColor, onChange }: ColorWheelProps
   const onKeyDown = (event: KeyboardEvent<HTMLCanvasElement>): void => {
     const clamp = (v: number) => Math.min(1, Math.max(0, v));
     const hsv = latest.current;
+    const saturationBy = (step: number) => () => ({ ...hsv, saturation: clamp(hsv.saturation + step) });
+    const shifted: Record<string, () => Hsv> = { ArrowUp: saturationBy(KEY_SV_STEP), ArrowDown: saturationBy(-KEY_SV_STEP) };
     const moves: Record<string, () => Hsv> = {
       ArrowLeft: () => ({ ...hsv, hue: (hsv.hue + 360 - KEY_HUE_STEP) % 360 }),
       ArrowRight: () => ({ ...hsv, hue: (hsv.hue + KEY_HUE_STEP) % 360 }),
       ArrowUp: () => ({ ...hsv, value: clamp(hsv.value + KEY_SV_STEP) }),
       ArrowDown: () => ({ ...hsv, value: clamp(hsv.value - KEY_SV_STEP) }),
-      PageUp: () => ({ ...hsv, saturation: clamp(hsv.saturation + KEY_SV_STEP) }),
-      PageDown: () => ({ ...hsv, saturation: clamp(hsv.saturation - KEY_SV_STEP) }),
+      PageUp: saturationBy(KEY_SV_STEP),
+      PageDown: saturationBy(-KEY_SV_STEP),
     };
-    const move = moves[event.key];
+    const move = (event.shiftKey ? shifted[event.key] : undefined) ?? moves[event.key];
     if (!move) return;
     event.preventDefault();
     pick(move());
@@ -106,11 +112,12 @@ export function ColorWheel({ diameter, initialColor, onChange }: ColorWheelProps
         style={{ width: diameter, height: diameter }}
         role="slider"
         tabIndex={0}
-        aria-label="Colour wheel"
+        aria-label={names.colourWheel}
+        aria-description={names.colourWheelKeys}
         aria-valuemin={0}
         aria-valuemax={359}
         aria-valuenow={Math.round(hsv.hue)}
-        aria-valuetext={`hue ${Math.round(hsv.hue)}°, saturation ${Math.round(hsv.saturation * 100)} %, value ${Math.round(hsv.value * 100)} %`}
+        aria-valuetext={names.wheelValue(Math.round(hsv.hue), Math.round(hsv.saturation * 100), Math.round(hsv.value * 100))}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}

@@ -1,10 +1,12 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { CrashlyticsUtil } from '../common/crashlytics_utils';
 import { CustomSlider } from '../components/CustomSlider';
 import { CustomSwitch } from '../components/CustomSwitch';
+import { useAccessibleNames } from '../l10n/accessible_names';
 import { colorText } from '../render/color';
 import type { ColorCycle } from './color_cycle';
 import { ColorWheel } from './color_wheel';
+import { PANEL_BOTTOM_GAP, type PanelArrangement } from './light_controls_layout';
 import { useLightState, type LightState, type LightStore } from './light_state';
 import './light_controls.css';
 
@@ -14,6 +16,8 @@ export interface PanelPlacement {
   readonly right: number;
   readonly fontSize: number;
   readonly wheelDiameter: number;
+  /** The wheel between switch and slider, or (on a short screen) beside them. */
+  readonly arrangement: PanelArrangement;
 }
 
 export interface LightControlsProps {
@@ -37,6 +41,11 @@ const selectBrightness = (s: LightState) => s.brightnessLevel;
 export function LightControls({ light, cycle, placement, onClose, onReopen }: LightControlsProps) {
   const isAutoColor = useLightState(light, selectAuto);
   const brightnessLevel = useLightState(light, selectBrightness);
+  const names = useAccessibleNames();
+  const panelRef = useRef<HTMLDivElement>(null);
+
+  // Focus moves into the panel when it opens (and when it opens again in place after the switch).
+  useEffect(() => panelRef.current?.focus({ preventScroll: true }), []);
 
   const onSwitch = useCallback(
     (value: boolean) => {
@@ -59,27 +68,52 @@ export function LightControls({ light, cycle, placement, onClose, onReopen }: Li
     onClose();
   };
 
+  const wheel = !isAutoColor && (
+    <ColorWheel diameter={placement.wheelDiameter} initialColor={light.get().lightColor} onChange={(color) => light.set({ lightColor: color })} />
+  );
+  const cycleSwitch = <CustomSwitch value={isAutoColor} onChange={onSwitch} />;
+  const slider = <CustomSlider value={brightnessLevel} onChange={(value) => light.set({ brightnessLevel: value })} />;
+  const buttons = (
+    <div className="light-controls-buttons" style={{ fontSize: placement.fontSize }}>
+      <button type="button" className="light-controls-off" onClick={onSwitchOff}>
+        Off
+      </button>
+      <button type="button" className="light-controls-on" onClick={onConfirm}>
+        On
+      </button>
+    </div>
+  );
+
   return (
-    <div className="light-controls" role="dialog" aria-label="Light controls" style={{ top: placement.top, right: placement.right }}>
-      <div className="light-controls-inner">
-        <CustomSwitch value={isAutoColor} onChange={onSwitch} />
-        {!isAutoColor && (
-          <ColorWheel
-            diameter={placement.wheelDiameter}
-            initialColor={light.get().lightColor}
-            onChange={(color) => light.set({ lightColor: color })}
-          />
-        )}
-        <CustomSlider value={brightnessLevel} onChange={(value) => light.set({ brightnessLevel: value })} />
-      </div>
-      <div className="light-controls-buttons" style={{ fontSize: placement.fontSize }}>
-        <button type="button" className="light-controls-off" onClick={onSwitchOff}>
-          Off
-        </button>
-        <button type="button" className="light-controls-on" onClick={onConfirm}>
-          On
-        </button>
-      </div>
+    <div
+      ref={panelRef}
+      className={`light-controls light-controls-${placement.arrangement}`}
+      role="dialog"
+      aria-label={names.lightControls}
+      tabIndex={-1}
+      style={{ top: placement.top, right: placement.right, maxHeight: `calc(100dvh - ${placement.top + PANEL_BOTTOM_GAP}px)` }}
+    >
+      {placement.arrangement === 'column' ? (
+        <>
+          <div className="light-controls-inner">
+            {cycleSwitch}
+            {wheel}
+            {slider}
+          </div>
+          {buttons}
+        </>
+      ) : (
+        <div className="light-controls-beside">
+          {wheel}
+          <div className="light-controls-side">
+            <div className="light-controls-inner">
+              {cycleSwitch}
+              {slider}
+            </div>
+            {buttons}
+          </div>
+        </div>
+      )}
     </div>
   );
 }

@@ -16,3 +16,44 @@ export function panelPlacement(
 ): { top: number; right: number } {
   return { top: button.top + button.height, right: screenWidth - button.left - button.width };
 }
+
+/** Gap kept between the panel and the screen's bottom edge. */
+export const PANEL_BOTTOM_GAP = 8;
+/** Height of the panel apart from the wheel: inner margins and the switch, slider and buttons rows (the side column when the wheel stands beside them). */
+export const PANEL_COLUMN_CHROME = 20 + 48 + 48 + 56;
+/** Room around the wheel: the picker's own padding on each side. */
+export const WHEEL_PADDING = 16;
+/** Width of the side column when the wheel stands beside it, with the inner margins. */
+export const PANEL_ROW_SIDE_WIDTH = 40 + 240;
+/** A wheel is never drawn smaller than this, so it can still be aimed at with a finger; below it the panel scrolls. */
+export const MIN_WHEEL_DIAMETER = 120;
+
+/** How the panel's parts stand: the wheel between switch and slider, or beside them. */
+export type PanelArrangement = 'column' | 'row';
+
+export interface PanelLayout {
+  readonly fontSize: number;
+  readonly wheelDiameter: number;
+  readonly arrangement: PanelArrangement;
+}
+
+/**
+ * The panel's sizes for a screen of `screen` logical pixels with the panel's top edge at `at.top`
+ * and its right edge `at.right` from the screen's right edge.
+ * The wheel keeps the diameter of {@link panelSizes} wherever the whole panel fits below the
+ * button; on a short screen (a phone held sideways, a low desktop window) the wheel moves beside
+ * the other controls, and only if that still does not fit is it made smaller, down to
+ * {@link MIN_WHEEL_DIAMETER}; below that the panel scrolls. "On" and "Off" stay on screen.
+ */
+export function panelLayout(screen: { width: number; height: number }, at: { top: number; right: number }): PanelLayout {
+  const { fontSize, wheelDiameter } = panelSizes(screen.width);
+  const room = screen.height - at.top - PANEL_BOTTOM_GAP;
+  const wheelBox = (d: number) => d + 2 * WHEEL_PADDING;
+  if (wheelBox(wheelDiameter) + PANEL_COLUMN_CHROME <= room) return { fontSize, wheelDiameter, arrangement: 'column' };
+  const besideHeight = room - 20;
+  const besideWidth = screen.width - at.right - PANEL_ROW_SIDE_WIDTH;
+  const fitted = Math.min(wheelDiameter, besideHeight - 2 * WHEEL_PADDING, besideWidth - 2 * WHEEL_PADDING);
+  if (PANEL_COLUMN_CHROME <= room && fitted >= MIN_WHEEL_DIAMETER) return { fontSize, wheelDiameter: fitted, arrangement: 'row' };
+  const inColumn = Math.min(wheelDiameter, room - PANEL_COLUMN_CHROME - 2 * WHEEL_PADDING);
+  return { fontSize, wheelDiameter: Math.max(MIN_WHEEL_DIAMETER, inColumn), arrangement: 'column' };
+}

@@ -12,6 +12,7 @@ import { preferences } from '../common/preferences';
 import { AdRemovalButton } from '../components/ad_removal_button';
 import { BannerAdWidget } from '../components/BannerAdWidget';
 import { ConfettiAnimation, ConfettiController } from '../components/ConfettiWidget';
+import { useAccessibleNames } from '../l10n/accessible_names';
 import { platform } from '../platform';
 import * as logger from '../platform/logger';
 import type { TrackingStatus } from '../platform/tracking/types';
@@ -20,8 +21,9 @@ import { useIsAdFree } from './ad_free_flag';
 import { createColorCycle } from './color_cycle';
 import { LightCanvas } from './light_canvas';
 import { LightControls, type PanelPlacement } from './light_controls';
-import { panelPlacement, panelSizes } from './light_controls_layout';
+import { panelLayout, panelPlacement } from './light_controls_layout';
 import { createLightStore, useLightState, type LightState } from './light_state';
+import { RegionFault } from './region_fault';
 import { stickDrawingOf, useLoadedDrawing } from './stick_picture';
 import './stick_screen.css';
 
@@ -49,6 +51,7 @@ export function StickScreen() {
   const adFree = useIsAdFree();
   const navigator = useNavigator();
   const connectivity = useConnectivityContext();
+  const names = useAccessibleNames();
 
   const [light] = useState(createLightStore);
   const [cycle] = useState(() => createColorCycle(light));
@@ -62,6 +65,8 @@ export function StickScreen() {
   const advertisingId = useRef<string | undefined>(undefined);
   const trackingStatus = useRef<TrackingStatus | undefined>(undefined);
   const [overlay, setOverlay] = useState<OpenPanel>();
+  /** Counts the confetti plays: a new one builds the confetti's region again after a fault. */
+  const [celebrations, setCelebrations] = useState(0);
 
   const drawing = useLoadedDrawing(stickDrawingOf(key));
 
@@ -113,15 +118,31 @@ export function StickScreen() {
     const button = bulbRef.current;
     if (!button) return;
     const rect = button.getBoundingClientRect();
-    const width = window.innerWidth;
-    setOverlay((open) => ({
-      ...panelPlacement({ left: rect.left, top: rect.top, width: rect.width, height: rect.height }, width),
-      ...panelSizes(width),
-      generation: (open?.generation ?? 0) + 1,
-    }));
+    const screenSize = { width: window.innerWidth, height: window.innerHeight };
+    const at = panelPlacement({ left: rect.left, top: rect.top, width: rect.width, height: rect.height }, screenSize.width);
+    setOverlay((open) => ({ ...at, ...panelLayout(screenSize, at), generation: (open?.generation ?? 0) + 1 }));
   }, []);
   const removeOverlay = useCallback(() => setOverlay(undefined), []);
   useDismissibleLayer(overlay !== undefined, removeOverlay);
+
+  // Escape closes the panel, wherever the focus is; focus then goes back to the light-bulb button.
+  const panelOpen = overlay !== undefined;
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (!panelOpen) {
+      if (wasOpen.current) bulbRef.current?.focus({ preventScroll: true });
+      wasOpen.current = false;
+      return;
+    }
+    wasOpen.current = true;
+    const onKey = (event: globalThis.KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      removeOverlay();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [panelOpen, removeOverlay]);
 
   const onLightBulb = (): void => {
     CrashlyticsUtil.logButtonClick('lightbulb', String(light.get().isLightOn));
@@ -134,7 +155,7 @@ export function StickScreen() {
     CrashlyticsUtil.logCustom(LogLines.firstOpen(name));
     openedLightsticks.current = [...openedLightsticks.current, name];
     confettiController.play();
-    redraw();
+    setCelebrations((n) => n + 1);
     void preferences().setOpenedLightsticks(openedLightsticks.current);
   }
 
@@ -165,38 +186,56 @@ export function StickScreen() {
     await checkConnectivity(connectivity, updateConnectionStatus);
   };
 
+  // Each region has its own error boundary: a fault costs only that region, which is built again
+  // when its inputs change.
   return (
     <div className="stick-screen">
-      <LightCanvas light={light} drawing={drawing} bannerShown={!adFree} />
+      <ErrorBoundary name="lightCanvas" resetKeys={[drawing, adFree, isLightOn]}>
+        <RegionFault region="lightCanvas" />
+        <LightCanvas light={light} drawing={drawing} bannerShown={!adFree} />
+      </ErrorBoundary>
       <div className="stick-screen-ad-removal">
         <AdRemovalButton />
       </div>
       <div className="stick-screen-buttons">
-        <button ref={bulbRef} type="button" className="stick-icon-button" aria-label="Light" onClick={onLightBulb}>
-          <IonIcon icon={isLightOn ? bulb : bulbOutline} aria-hidden="true" />
-        </button>
-        <button type="button" className="stick-icon-button" aria-label="Change lightstick" onClick={() => void onChangeLightstick()}>
-          <IonIcon icon={syncOutline} aria-hidden="true" />
-        </button>
+        <ErrorBoundary name="topButtons" resetKeys={[key, isLightOn, overlay?.generation]}>
+          <RegionFault region="topButtons" />
+          <button ref={bulbRef} type="button" className="stick-icon-button" aria-label={names.light} onClick={onLightBulb}>
+            <IonIcon icon={isLightOn ? bulb : bulbOutline} aria-hidden="true" />
+          </button>
+          <button type="button" className="stick-icon-button" aria-label={names.changeLightstick} onClick={() => void onChangeLightstick()}>
+            <IonIcon icon={syncOutline} aria-hidden="true" />
+          </button>
+        </ErrorBoundary>
       </div>
       {!adFree && (
         <div className="stick-screen-banner">
-          <BannerAdWidget key={bannerKey} />
+          <ErrorBoundary name="bannerSlot" resetKeys={[bannerKey]}>
+            <RegionFault region="bannerSlot" />
+            <BannerAdWidget key={bannerKey} />
+          </ErrorBoundary>
         </div>
       )}
-      <ConfettiAnimation controller={confettiController} />
+      <ErrorBoundary name="confetti" resetKeys={[celebrations]}>
+        <RegionFault region="confetti" />
+        <ConfettiAnimation controller={confettiController} />
+      </ErrorBoundary>
       {overlay &&
         createPortal(
-          <ErrorBoundary name="lightControls">
-            <LightControls
-              key={overlay.generation}
-              light={light}
-              cycle={cycle}
-              placement={overlay}
-              onClose={removeOverlay}
-              onReopen={showOverlay}
-            />
-          </ErrorBoundary>,
+          // The region stands where the panel does, so a placeholder shows in the panel's place.
+          <div className="light-controls-region" style={{ top: overlay.top, right: overlay.right }}>
+            <ErrorBoundary name="lightControls" resetKeys={[overlay.generation]}>
+              <RegionFault region="lightControls" />
+              <LightControls
+                key={overlay.generation}
+                light={light}
+                cycle={cycle}
+                placement={overlay}
+                onClose={removeOverlay}
+                onReopen={showOverlay}
+              />
+            </ErrorBoundary>
+          </div>,
           document.body,
         )}
     </div>

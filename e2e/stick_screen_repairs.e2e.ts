@@ -1,0 +1,203 @@
+/**
+ * The stick screen as a fan meets it: black from the first frame (with and without scripts), the
+ * light panel reachable and closable on every screen shape with focus following, names in the
+ * user's language, and confetti in many colours.
+ */
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibleNamesByLanguage } from '../src/l10n/accessible_names';
+import { AppLocalizationsJa } from '../src/gen_l10n/app_localizations_ja';
+import { AppLocalizationsKo } from '../src/gen_l10n/app_localizations_ko';
+import { AppLocalizationsZh } from '../src/gen_l10n/app_localizations_zh';
+import { AppLocalizationsEn } from '../src/gen_l10n/app_localizations_en';
+import { EFFECT_COLOURS } from '../src/components/ConfettiWidget';
+import { openApp } from '../testing/app_session';
+import { launchBrowser } from '../testing/chromium';
+import { startCloud, type Cloud } from '../testing/cloud';
+import { lightControls } from '../testing/pages/light_controls';
+import {
+  autoSwitch,
+  bulbButton,
+  changeButton,
+  colourWheel,
+  darkShare,
+  decodePng,
+  lightPanel,
+  offButton,
+  onButton,
+  pickEntry,
+} from '../testing/pages/stick_screen_named';
+
+/** Where the pictures a person looks at go. */
+const SHOTS = '/tmp/shots-stickfix';
+
+let cloud: Cloud;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
+  await cloud.cli('hearts', 'set', '방탄소년단', '10');
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName);
+const focusInPanel = (page: Page) => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+
+describe('the dark arena', () => {
+  it.each([
+    ['with scripts', true],
+    ['with scripts disabled', false],
+  ])('shows black in the first screenshot after navigation, %s', async (_, javaScriptEnabled) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, javaScriptEnabled, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(cloud.url, { waitUntil: 'commit' });
+    const first = decodePng(await page.screenshot());
+    // Before the stick picture is drawn the whole screen is black; it may already be drawn, on black.
+    expect(darkShare(first)).toBeGreaterThan(javaScriptEnabled ? 0.8 : 0.999);
+    await page.waitForLoadState('load');
+    expect(darkShare(decodePng(await page.screenshot()))).toBeGreaterThan(javaScriptEnabled ? 0.8 : 0.999);
+    await context.close();
+  });
+});
+
+describe('the light panel on every screen', () => {
+  it.each([
+    ['a phone held sideways', { width: 915, height: 412 }],
+    ['a low desktop window', { width: 1280, height: 600 }],
+    ['a phone held upright', { width: 412, height: 915 }],
+  ])('on %s: every control on screen and at least 48×48, "On" closes it, focus goes in and back', async (label, viewport) => {
+    const { page, context } = await openApp(browser, cloud, { viewport });
+    await bulbButton(page).click();
+    await lightPanel(page).waitFor();
+    expect(await focusInPanel(page)).toBe(true);
+
+    const controls = {
+      bulb: bulbButton(page),
+      change: changeButton(page),
+      auto: page.locator('.custom-switch'),
+      wheel: colourWheel(page),
+      // A press anywhere on the bar moves the thumb there: the bar is the slider's touch area.
+      brightness: lightPanel(page).locator('ion-range', { has: page.getByRole('slider', { name: AppLocalizationsEn.brightness }) }),
+      off: offButton(page),
+      on: onButton(page),
+    };
+    for (const [name, control] of Object.entries(controls)) {
+      const box = (await control.boundingBox())!;
+      expect(box, name).not.toBeNull();
+      expect(box.width, name).toBeGreaterThanOrEqual(48);
+      expect(box.height, name).toBeGreaterThanOrEqual(48);
+      expect(box.x, name).toBeGreaterThanOrEqual(0);
+      expect(box.y, name).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, name).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height, name).toBeLessThanOrEqual(viewport.height);
+    }
+    if (viewport.width === 915) {
+      await lightControls(page).pickHue(300);
+      await page.screenshot({ path: `${SHOTS}/lit-915x412-panel-open.png` });
+    }
+
+    await onButton(page).click();
+    await lightPanel(page).waitFor({ state: 'detached' });
+    expect(await focusedName(page), label).toBe('Light');
+    await context.close();
+  });
+
+  it('closes on Escape and on back, with focus back on the light-bulb button', async () => {
+    const { page, context } = await openApp(browser, cloud, { viewport: { width: 915, height: 412 } });
+    await bulbButton(page).click();
+    await lightPanel(page).waitFor();
+    await page.keyboard.press('Escape');
+    await lightPanel(page).waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Light');
+
+    await page.keyboard.press('Enter');
+    await lightPanel(page).waitFor();
+    expect(await focusInPanel(page)).toBe(true);
+    await page.goBack();
+    await lightPanel(page).waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Light');
+    await context.close();
+  });
+
+  it('lets a keyboard reach a strong colour from white, and a tap on "Auto" flips the switch', async () => {
+    const { page, context } = await openApp(browser, cloud);
+    await bulbButton(page).click();
+    await colourWheel(page).focus();
+    await expect(colourWheel(page).getAttribute('aria-valuetext')).resolves.toBe('hue 0°, saturation 0 %, value 100 %');
+    await expect(colourWheel(page).getAttribute('aria-description')).resolves.toMatch(/Page Up/);
+    for (let i = 0; i < 10; i++) await page.keyboard.press('Shift+ArrowUp');
+    for (let i = 0; i < 10; i++) await page.keyboard.press('PageUp');
+    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
+    await expect(colourWheel(page).getAttribute('aria-valuetext')).resolves.toBe('hue 120°, saturation 100 %, value 100 %');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await expect(colourWheel(page).getAttribute('aria-valuetext')).resolves.toBe('hue 120°, saturation 100 %, value 80 %');
+
+    await lightPanel(page).getByText(AppLocalizationsEn.auto, { exact: true }).click();
+    await colourWheel(page).waitFor({ state: 'detached' });
+    await expect(autoSwitch(page).getAttribute('aria-checked')).resolves.toBe('true');
+    await offButton(page).click();
+    await context.close();
+  });
+});
+
+describe('the names in the user language', () => {
+  it.each([
+    ['ko-KR', 'ko', AppLocalizationsKo],
+    ['ja-JP', 'ja', AppLocalizationsJa],
+    ['zh-CN', 'zh', AppLocalizationsZh],
+  ] as const)('in %s', async (locale, language, texts) => {
+    const names = accessibleNamesByLanguage[language];
+    const { page, context } = await openApp(browser, cloud, { locale });
+    await changeButton(page, names).waitFor();
+    await bulbButton(page, names).click();
+    await lightPanel(page, names).waitFor();
+    await expect(colourWheel(page, names).getAttribute('aria-valuetext')).resolves.toBe(names.wheelValue(0, 0, 100));
+    await expect(autoSwitch(page, texts.auto).count()).resolves.toBe(1);
+    await expect(page.getByRole('slider', { name: texts.brightness }).count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: accessibleNamesByLanguage.en.light, exact: true }).count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('the confetti', () => {
+  /** Pixels of the confetti canvas that carry each of the effect's colours. */
+  const confettiColours = (page: Page) =>
+    page.getByTestId('confetti').evaluate((canvas, palette) => {
+      const c = canvas as HTMLCanvasElement;
+      const ctx = c.getContext('2d');
+      if (!ctx || c.width === 0) return [];
+      const { data } = ctx.getImageData(0, 0, c.width, c.height);
+      const rgb = palette.map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)));
+      const counts = palette.map(() => 0);
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3]! < 200) continue;
+        rgb.forEach(([r, g, b], k) => {
+          if (Math.abs(data[i]! - r!) + Math.abs(data[i + 1]! - g!) + Math.abs(data[i + 2]! - b!) < 30) counts[k]! += 1;
+        });
+      }
+      return palette.filter((_, k) => counts[k]! >= 30);
+    }, EFFECT_COLOURS as readonly string[]);
+
+  it('flies in at least three of the effect colours when an entry is opened for the first time', async () => {
+    const { page, context } = await openApp(browser, cloud);
+    await changeButton(page).waitFor();
+    // A burst comes with chance 0.05 per frame during the one second: a first open may, rarely, bring none.
+    let colours: string[] = [];
+    for (const entry of ['TWICE', 'BLACKPINK', 'SEVENTEEN']) {
+      await pickEntry(page, entry);
+      const deadline = Date.now() + 3000;
+      while (colours.length < 3 && Date.now() < deadline) {
+        colours = await confettiColours(page);
+        if (colours.length >= 3) await page.screenshot({ path: `${SHOTS}/confetti.png` });
+      }
+      if (colours.length >= 3) break;
+    }
+    expect(colours.length).toBeGreaterThanOrEqual(3);
+    await context.close();
+  });
+});

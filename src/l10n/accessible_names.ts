@@ -1,0 +1,89 @@
+/**
+ * The names that screen readers announce for controls that show an icon or a picture instead of
+ * a text, one table per language beside the text sets (which keep exactly their own keys). Every
+ * language names every control, so a control is never announced in another language.
+ *
+ * A plain table on purpose: each screen adds its own fields to the interface and to each of the
+ * five objects below, and nothing else.
+ */
+import { useAppLocalizations } from './l10n';
+import type { SupportedLanguage } from '../gen_l10n/app_localizations';
+
+export interface AccessibleNames {
+  /** The stick screen's light-bulb button. */
+  readonly light: string;
+  /** The stick screen's button that opens the my-lightsticks page. */
+  readonly changeLightstick: string;
+  /** The floating light-controls panel. */
+  readonly lightControls: string;
+  /** The colour wheel of the light controls. */
+  readonly colourWheel: string;
+  /** How the colour wheel is worked from the keyboard. */
+  readonly colourWheelKeys: string;
+  /** The colour the wheel stands at: hue in degrees, saturation and value in per cent, all whole numbers. */
+  readonly wheelValue: (hue: number, saturation: number, value: number) => string;
+  /** The button that closes a page. */
+  readonly back: string;
+}
+
+const en: AccessibleNames = {
+  light: 'Light',
+  changeLightstick: 'Change lightstick',
+  lightControls: 'Light controls',
+  colourWheel: 'Colour wheel',
+  colourWheelKeys:
+    'Left and right arrows turn the hue; up and down arrows change the brightness of the colour; Shift with up or down, or Page Up and Page Down, change its saturation.',
+  wheelValue: (hue, saturation, value) => `hue ${hue}°, saturation ${saturation} %, value ${value} %`,
+  back: 'Back',
+};
+
+const ko: AccessibleNames = {
+  light: '조명',
+  changeLightstick: '응원봉 바꾸기',
+  lightControls: '조명 설정',
+  colourWheel: '색상환',
+  colourWheelKeys:
+    '왼쪽·오른쪽 화살표로 색상을, 위·아래 화살표로 명도를 바꿉니다. Shift와 위·아래 화살표 또는 Page Up·Page Down으로 채도를 바꿉니다.',
+  wheelValue: (hue, saturation, value) => `색상 ${hue}°, 채도 ${saturation}%, 명도 ${value}%`,
+  back: '뒤로',
+};
+
+const ja: AccessibleNames = {
+  light: 'ライト',
+  changeLightstick: 'ペンライトを変更',
+  lightControls: 'ライトの設定',
+  colourWheel: 'カラーホイール',
+  colourWheelKeys:
+    '左右の矢印キーで色相、上下の矢印キーで明度を変えます。Shift と上下の矢印キー、または Page Up と Page Down で彩度を変えます。',
+  wheelValue: (hue, saturation, value) => `色相 ${hue}°、彩度 ${saturation}%、明度 ${value}%`,
+  back: '戻る',
+};
+
+const es: AccessibleNames = {
+  light: 'Luz',
+  changeLightstick: 'Cambiar lightstick',
+  lightControls: 'Controles de la luz',
+  colourWheel: 'Rueda de color',
+  colourWheelKeys:
+    'Las flechas izquierda y derecha giran el tono; arriba y abajo cambian el brillo del color; Mayús con arriba o abajo, o Re Pág y Av Pág, cambian la saturación.',
+  wheelValue: (hue, saturation, value) => `tono ${hue}°, saturación ${saturation} %, valor ${value} %`,
+  back: 'Atrás',
+};
+
+const zh: AccessibleNames = {
+  light: '灯光',
+  changeLightstick: '更换应援棒',
+  lightControls: '灯光设置',
+  colourWheel: '色轮',
+  colourWheelKeys: '左右方向键调整色相，上下方向键调整明度；Shift 加上下方向键，或 Page Up 和 Page Down，调整饱和度。',
+  wheelValue: (hue, saturation, value) => `色相 ${hue}°，饱和度 ${saturation}%，明度 ${value}%`,
+  back: '返回',
+};
+
+/** The names of each supported language. */
+export const accessibleNamesByLanguage: Readonly<Record<SupportedLanguage, AccessibleNames>> = { en, ko, ja, es, zh };
+
+/** The names in the active language: the language of the text set that {@link useAppLocalizations} gives. */
+export function useAccessibleNames(): AccessibleNames {
+  return accessibleNamesByLanguage[useAppLocalizations().localeName];
+}
