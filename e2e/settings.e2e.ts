@@ -5,7 +5,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, launchBrowser, startCloud, type Cloud } from './harness';
 import { SettingsPage, openAppInSeoul } from './settings_page';
@@ -18,19 +18,23 @@ interface FakeWebhook {
   readonly bodies: string[];
   readonly contentTypes: string[];
   status: number;
+  /** While set, answers wait for it. */
+  hold: Promise<void> | undefined;
   readonly url: string;
   close(): Promise<void>;
 }
 
 async function startWebhook(): Promise<FakeWebhook> {
-  const hook = { bodies: [] as string[], contentTypes: [] as string[], status: 200 };
+  const hook = { bodies: [] as string[], contentTypes: [] as string[], status: 200, hold: undefined as Promise<void> | undefined };
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       hook.bodies.push(Buffer.concat(chunks).toString('utf8'));
       hook.contentTypes.push(request.headers['content-type'] ?? '');
-      response.writeHead(hook.status, { 'content-type': 'text/plain' }).end(hook.status === 200 ? 'ok' : 'no');
+      void (hook.hold ?? Promise.resolve()).then(() =>
+        response.writeHead(hook.status, { 'content-type': 'text/plain' }).end(hook.status === 200 ? 'ok' : 'no'),
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -56,7 +60,14 @@ afterAll(async () => {
 });
 beforeEach(() => {
   webhook.status = 200;
+  webhook.hold = undefined;
 });
+
+/** Height and width of a control's touch area. */
+async function touchArea(locator: Locator): Promise<{ width: number; height: number }> {
+  const box = await locator.boundingBox();
+  return { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+}
 
 const GREY = 'rgb(158, 158, 158)';
 
@@ -108,6 +119,11 @@ describe('the requested features', () => {
     await page.screenshot({ path: `${SHOTS}/settings-done-badge.png` });
     await page.setViewportSize({ width: 915, height: 412 });
     await page.screenshot({ path: `${SHOTS}/settings-sideways.png` });
+    // Sideways the list runs past the bottom; the page scrolls to its last row.
+    const last = settings.feature('Sync with the concert');
+    await last.scrollIntoViewIfNeeded();
+    const box = await last.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 412).toBe(true);
 
     await cloud.cli('items', 'remove', added.id);
     await settings.feature('Fan chant lyrics').waitFor({ state: 'detached' });
@@ -122,6 +138,10 @@ describe('the feedback form', () => {
     const settings = new SettingsPage(page);
     await settings.open();
     await settings.openForm();
+    for (const control of [settings.back, settings.contactRow, settings.cancel, settings.submit]) {
+      const area = await touchArea(control);
+      expect(Math.min(area.width, area.height)).toBeGreaterThanOrEqual(48);
+    }
     await settings.submit.click();
     await expect.poll(() => settings.validationMessage.textContent()).toBe('Please fill in the text field.');
     expect(webhook.bodies.length).toBe(before);
@@ -186,8 +206,10 @@ describe('the feedback form', () => {
     await context.close();
   });
 
-  it('shows "Error" over the form when the chat answers 500, and keeps the text', async () => {
+  it('sends once for two presses, shows "Error" when the chat answers 500, and keeps the text', async () => {
     webhook.status = 500;
+    let release!: () => void;
+    webhook.hold = new Promise((resolve) => (release = resolve));
     const before = webhook.bodies.length;
     const { context, page } = await openAppInSeoul(browser, cloud);
     const settings = new SettingsPage(page);
@@ -195,6 +217,12 @@ describe('the feedback form', () => {
     await settings.openForm();
     await settings.field.fill('The stick flickers at level 5.');
     await settings.submit.click();
+    const sending = settings.form.getByRole('button', { name: 'Sending', exact: true });
+    await sending.waitFor();
+    await page.screenshot({ path: `${SHOTS}/feedback-sending.png` });
+    await sending.click();
+    await eventually(async () => webhook.bodies.length, (n) => n === before + 1);
+    release();
     await settings.errorDialog.waitFor();
     expect(webhook.bodies.length).toBe(before + 1);
     await page.screenshot({ path: `${SHOTS}/feedback-error.png` });
