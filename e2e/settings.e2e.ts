@@ -148,6 +148,11 @@ describe('the feedback form', () => {
     await page.keyboard.press('Escape');
     await settings.form.waitFor({ state: 'detached' });
     expect(await settings.contactRow.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The browser's back (the Android back button) closes the form, not the page.
+    await settings.openForm();
+    await page.goBack();
+    await settings.form.waitFor({ state: 'detached' });
+    await settings.title.waitFor();
     await context.close();
   });
 
