@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useAccessibleNames } from '../l10n/accessible_names';
 import { useAppLocalizations } from '../l10n/l10n';
 import { COUNTER_VISIBLE_BELOW, FEEDBACK_TEXT_BUDGET, escapedLength, fitFeedbackText } from './feedback_message';
@@ -29,6 +29,7 @@ export function FeedbackForm({ text, onTextChange, sending, onSubmit, onClose, r
   const names = useAccessibleNames();
   const [invalid, setInvalid] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
+  const notesId = useId();
 
   useLayoutEffect(() => {
     const element = field.current;
@@ -63,10 +64,10 @@ export function FeedbackForm({ text, onTextChange, sending, onSubmit, onClose, r
         placeholder={texts.contact_placeholder}
         aria-label={texts.contact_placeholder}
         aria-invalid={invalid ? true : undefined}
-        aria-describedby="feedback-field-message"
+        aria-describedby={notesId}
         onChange={(event) => onTextChange(fitFeedbackText(text, event.target.value))}
       />
-      <div id="feedback-field-message" className="feedback-field-notes">
+      <div id={notesId} className="feedback-field-notes">
         {invalid && (
           <p className="feedback-field-error" role="alert">
             {EMPTY_FEEDBACK_MESSAGE}
