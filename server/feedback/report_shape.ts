@@ -14,7 +14,8 @@ const REPORT_SHAPE = new RegExp(
     '시간: \\d{4}-\\d{2}-\\d{2}\\([월화수목금토일]\\) \\d{2}:\\d{2}\\n',
     '\\n',
     '\\[ 디바이스 정보 \\]\\n',
-    'Platform: Android\\n',
+    // "Android" from the phone; the browser build names its own platform.
+    fact('Platform'),
     fact('Device ID'),
     fact('OS Version'),
     fact('Model'),

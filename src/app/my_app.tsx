@@ -7,6 +7,7 @@ import { StickScreen } from '../stick_screen/stick_screen';
 import { NavigationStack } from '../shell/navigation';
 import { pages } from './pages';
 import { SelectionProbe } from './selection_probe';
+import { SettingsRouteProbe } from './settings_route_probe';
 
 /** Name the phone's task list shows. */
 export const APP_TITLE = 'Vemora';
@@ -29,7 +30,16 @@ export function MyApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
     <LocalizationScope>
       <IonApp>
         <SelectionProbe />
-        <NavigationStack home={<StickScreen />} onScreenView={reportScreenView} pages={pages} />
+        <NavigationStack
+          home={
+            <>
+              <SettingsRouteProbe />
+              <StickScreen />
+            </>
+          }
+          onScreenView={reportScreenView}
+          pages={pages}
+        />
       </IonApp>
     </LocalizationScope>
   );

@@ -24,6 +24,18 @@ export interface AccessibleNames {
   readonly wheelValue: (hue: number, saturation: number, value: number) => string;
   /** The button that closes a page. */
   readonly back: string;
+  /** The busy indicator that stands for the requested-feature list until it arrives. */
+  readonly featureListLoading: string;
+  /** The feedback form's "Cancel". */
+  readonly feedbackCancel: string;
+  /** The feedback form's "Submit". */
+  readonly feedbackSubmit: string;
+  /** "Submit" while the message is on its way. */
+  readonly feedbackSending: string;
+  /** The counter under the feedback field: characters used of those allowed. */
+  readonly feedbackCounter: string;
+  /** "Ok" of the feedback form's result dialogs. */
+  readonly feedbackOk: string;
 }
 
 const en: AccessibleNames = {
@@ -35,6 +47,12 @@ const en: AccessibleNames = {
     'Left and right arrows turn the hue; up and down arrows change the brightness of the colour; Shift with up or down, or Page Up and Page Down, change its saturation.',
   wheelValue: (hue, saturation, value) => `hue ${hue}°, saturation ${saturation} %, value ${value} %`,
   back: 'Back',
+  featureListLoading: 'Loading requested features',
+  feedbackCancel: 'Cancel',
+  feedbackSubmit: 'Submit',
+  feedbackSending: 'Sending',
+  feedbackCounter: 'Characters used',
+  feedbackOk: 'OK',
 };
 
 const ko: AccessibleNames = {
@@ -46,6 +64,12 @@ const ko: AccessibleNames = {
     '왼쪽·오른쪽 화살표로 색상을, 위·아래 화살표로 명도를 바꿉니다. Shift와 위·아래 화살표 또는 Page Up·Page Down으로 채도를 바꿉니다.',
   wheelValue: (hue, saturation, value) => `색상 ${hue}°, 채도 ${saturation}%, 명도 ${value}%`,
   back: '뒤로',
+  featureListLoading: '요청 기능을 불러오는 중',
+  feedbackCancel: '취소',
+  feedbackSubmit: '보내기',
+  feedbackSending: '보내는 중',
+  feedbackCounter: '입력한 글자 수',
+  feedbackOk: '확인',
 };
 
 const ja: AccessibleNames = {
@@ -57,6 +81,12 @@ const ja: AccessibleNames = {
     '左右の矢印キーで色相、上下の矢印キーで明度を変えます。Shift と上下の矢印キー、または Page Up と Page Down で彩度を変えます。',
   wheelValue: (hue, saturation, value) => `色相 ${hue}°、彩度 ${saturation}%、明度 ${value}%`,
   back: '戻る',
+  featureListLoading: 'リクエスト機能を読み込み中',
+  feedbackCancel: 'キャンセル',
+  feedbackSubmit: '送信',
+  feedbackSending: '送信中',
+  feedbackCounter: '入力した文字数',
+  feedbackOk: '閉じる',
 };
 
 const es: AccessibleNames = {
@@ -68,6 +98,12 @@ const es: AccessibleNames = {
     'Las flechas izquierda y derecha giran el tono; arriba y abajo cambian el brillo del color; Mayús con arriba o abajo, o Re Pág y Av Pág, cambian la saturación.',
   wheelValue: (hue, saturation, value) => `tono ${hue}°, saturación ${saturation} %, valor ${value} %`,
   back: 'Atrás',
+  featureListLoading: 'Cargando funciones solicitadas',
+  feedbackCancel: 'Cancelar',
+  feedbackSubmit: 'Enviar',
+  feedbackSending: 'Enviando',
+  feedbackCounter: 'Caracteres usados',
+  feedbackOk: 'Aceptar',
 };
 
 const zh: AccessibleNames = {
@@ -78,6 +114,12 @@ const zh: AccessibleNames = {
   colourWheelKeys: '左右方向键调整色相，上下方向键调整明度；Shift 加上下方向键，或 Page Up 和 Page Down，调整饱和度。',
   wheelValue: (hue, saturation, value) => `色相 ${hue}°，饱和度 ${saturation}%，明度 ${value}%`,
   back: '返回',
+  featureListLoading: '正在加载功能请求',
+  feedbackCancel: '取消',
+  feedbackSubmit: '提交',
+  feedbackSending: '正在发送',
+  feedbackCounter: '已输入字数',
+  feedbackOk: '确定',
 };
 
 /** The names of each supported language. */

@@ -156,7 +156,7 @@ describe('opening a page by route name', () => {
     return <button onClick={() => void open()}>open by name</button>;
   }
 
-  const pages: PageTable = {
+  const pages: Partial<PageTable> = {
     myScreen: ({ uid }, pop) => (
       <div>
         <p>page for {uid}</p>

@@ -1,0 +1,61 @@
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useDismissibleLayer } from '../shell/navigation';
+
+export interface ModalDialogProps {
+  readonly title: string;
+  /** Closes the dialog: Escape, back, and a tap outside it. */
+  readonly onDismiss: () => void;
+  /** Where focus goes when the dialog closes; the element focused when it opened by default. */
+  readonly returnFocusTo?: RefObject<HTMLElement | null>;
+  /** Another dialog stands over this one: this one takes no input meanwhile. */
+  readonly covered?: boolean;
+  readonly children: ReactNode;
+}
+
+/**
+ * A modal dialog of the settings page. It takes focus when it opens (the element marked
+ * `data-autofocus`, else its first button) and gives it back when it closes.
+ */
+export function ModalDialog({ title, onDismiss, returnFocusTo, covered = false, children }: ModalDialogProps) {
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useDismissibleLayer(true, () => dismiss.current());
+
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.querySelector<HTMLElement>('[data-autofocus], button')?.focus();
+    const target = returnFocusTo;
+    // Runs after the commit that removed the dialog, when the page beneath is no longer inert.
+    return () => (target?.current ?? opener)?.focus();
+  }, [returnFocusTo]);
+
+  return (
+    <div
+      className="settings-dialog-backdrop"
+      inert={covered ? true : undefined}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
+      <div
+        ref={box}
+        className="settings-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onDismiss();
+        }}
+      >
+        <h2 id={titleId} className="settings-dialog-title">
+          {title}
+        </h2>
+        {children}
+      </div>
+    </div>
+  );
+}
