@@ -93,10 +93,11 @@ function commandLine(pid: number): string {
   return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
 }
 
+/** Whether `pid` still runs: an ended child that nobody has reaped yet (state Z) does not. */
 function isAlive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
   } catch {
     return false;
   }
@@ -132,7 +133,8 @@ describe('start launcher', { timeout: 30_000 }, () => {
     child.kill(signal);
 
     expect(await exited).toEqual({ code: 0, signal: null });
-    expect(started.filter(isAlive)).toEqual([]);
+    // Helpers of the server's processes (the TypeScript loader's) end just after them.
+    await vi.waitFor(() => expect(started.filter(isAlive)).toEqual([]), { timeout: 5000 });
     expect(await portOpen(serverPort)).toBe(false);
   });
 
