@@ -18,14 +18,19 @@ const screenViews = async () =>
 
 describe('the shell', () => {
   it('reports "/", "myScreen", "/" in order, and nothing for a dialog', async () => {
-    const { page, context } = await openApp(browser, cloud);
+    // One stored card, so that the my-lightsticks page has a dialog to open (its delete question).
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+    await context.addInitScript(() => window.localStorage.setItem('vemora.mylightstick', JSON.stringify(['트와이스 2024-01-02/3'])));
+    const page = await context.newPage();
+    await page.goto(cloud.url);
     await eventually(screenViews, (v) => v.length >= 1);
 
     await page.getByRole('button', { name: 'Change lightstick' }).click();
-    await page.getByRole('button', { name: 'About' }).click();
-    await page.getByRole('dialog', { name: 'About' }).waitFor();
+    await page.getByRole('button', { name: 'Delete mode' }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('alertdialog').waitFor();
     await page.goBack();
-    await page.getByRole('dialog', { name: 'About' }).waitFor({ state: 'detached' });
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
 
