@@ -29,6 +29,11 @@ export const SEARCH_DEBOUNCE_MS = 500;
 export const PREVIEWS_PER_INTERSTITIAL = 4;
 /** The width that sizes are drawn for; other widths scale them. */
 const DESIGN_WIDTH = 320;
+/**
+ * Widths beyond this scale no further: sideways or in a desktop window, rows sized by the whole
+ * width would leave room for one or two of them.
+ */
+const MAX_SCALED_WIDTH = 600;
 
 export interface SearchScreenProps {
   /** Sent as the "uid" parameter of this page's events. */
@@ -153,7 +158,7 @@ export function SearchScreen({ uid, pop }: SearchScreenProps) {
     void navigator.push('settingsScreen', (popSettings) => <SettingsScreen pop={popSettings} />);
   };
 
-  const scale = width / DESIGN_WIDTH;
+  const scale = Math.min(width, MAX_SCALED_WIDTH) / DESIGN_WIDTH;
   const style = { ['--s' as string]: String(scale) };
 
   if (heartRequest.status === 'pending') {
