@@ -13,6 +13,8 @@ import {
   myScreen,
   noticeText,
   openMyScreen,
+  pushedPages,
+  recordPushedPages,
   seedPreferences,
   storedMyLightsticks,
 } from './my_screen_page';
@@ -98,6 +100,36 @@ describe('adding and picking', () => {
     await eventually(logLines, (lines) => lines.includes('StickScreen with 블랙핑크, 1'));
     expect((await logLines()).filter((l) => l === '블랙핑크 is first open')).toHaveLength(1);
     expect(await selectionKey(page)).toBe('블랙핑크/1');
+    await context.close();
+  });
+});
+
+describe('the pages', () => {
+  it('are black and cover the window from their first frame, and take the focus', async () => {
+    const { page, context } = await openApp(browser, cloud);
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return [element?.closest('[data-route]')?.getAttribute('data-route'), element?.getAttribute('aria-label')];
+      });
+    await recordPushedPages(page);
+    await openMyScreen(page);
+    expect(await focused()).toEqual(['myScreen', 'Back']);
+    await openSearch(page);
+    await eventually(focused, ([route]) => route === 'searchScreen');
+    expect(await focused()).toEqual(['searchScreen', 'Back']);
+    await searchScreen(page).getByRole('button', { name: 'Settings' }).click();
+    await page.locator('[data-route="settingsScreen"]').waitFor();
+    expect(await focused()).toEqual(['settingsScreen', 'Back']);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-route="settingsScreen"]').waitFor({ state: 'detached' });
+    await eventually(focused, ([route, name]) => route === 'searchScreen' && name === 'Settings');
+    const black = { background: 'rgb(0, 0, 0)', covers: true };
+    expect(await pushedPages(page)).toEqual([
+      { route: 'myScreen', ...black },
+      { route: 'searchScreen', ...black },
+      { route: 'settingsScreen', ...black },
+    ]);
     await context.close();
   });
 });

@@ -53,6 +53,10 @@ export function MyScreen({ uid, pop }: MyScreenProps) {
   const [pendingDelete, setPendingDelete] = useState<PendingDelete>();
   const [notice, showNotice] = useFloatingNotice();
   const closing = useRef(false);
+  const backRef = useRef<HTMLButtonElement>(null);
+  const plusRef = useRef<HTMLButtonElement>(null);
+  // Focus moves into the page it opens, and back to the plus when the search page closes.
+  useEffect(() => backRef.current?.focus(), []);
   const confirmTitleId = useId();
 
   const loadMyLightsticks = useCallback(async (): Promise<string[]> => {
@@ -113,6 +117,7 @@ export function MyScreen({ uid, pop }: MyScreenProps) {
   async function openSearch(): Promise<void> {
     CrashlyticsUtil.logScreenChange('searchScreen');
     await navigator.push('searchScreen', (popSearch) => <SearchScreen uid={uid} pop={popSearch} />);
+    plusRef.current?.focus();
     await loadMyLightsticks();
     await checkConnectivity(connectivity, updateConnectionStatus);
   }
@@ -123,7 +128,7 @@ export function MyScreen({ uid, pop }: MyScreenProps) {
   return (
     <div className="my-screen" style={{ ['--my-font' as string]: `${font}px` }}>
       <header className="my-screen-bar">
-        <button type="button" className="my-screen-icon-button" aria-label={names.back} onClick={() => pop()}>
+        <button ref={backRef} type="button" className="my-screen-icon-button" aria-label={names.back} onClick={() => pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className="my-screen-title">{texts.my_lightstick}</h1>
@@ -136,7 +141,13 @@ export function MyScreen({ uid, pop }: MyScreenProps) {
         >
           <IonIcon icon={trashOutline} aria-hidden="true" />
         </button>
-        <button type="button" className="my-screen-icon-button" aria-label={names.addLightstick} onClick={() => void openSearch()}>
+        <button
+          ref={plusRef}
+          type="button"
+          className="my-screen-icon-button"
+          aria-label={names.addLightstick}
+          onClick={() => void openSearch()}
+        >
           <IonIcon icon={add} aria-hidden="true" />
         </button>
       </header>

@@ -78,6 +78,13 @@ export function SearchScreen({ uid, pop }: SearchScreenProps) {
   const tapCount = useRef(0);
   const previewCount = useRef(0);
   const running = useRef(new Set<string>());
+  const backRef = useRef<HTMLButtonElement>(null);
+  const gearRef = useRef<HTMLButtonElement>(null);
+  const listShown = heartRequest.status === 'done';
+  // Focus moves into the page once its list shows (not into the field: that would raise the keyboard).
+  useEffect(() => {
+    if (listShown) backRef.current?.focus();
+  }, [listShown]);
 
   const updateConnectionStatus = useCallback((connected: boolean) => {
     if (connected) setBannerKey((k) => k + 1);
@@ -155,7 +162,9 @@ export function SearchScreen({ uid, pop }: SearchScreenProps) {
   );
 
   const openSettings = (): void => {
-    void navigator.push('settingsScreen', (popSettings) => <SettingsScreen pop={popSettings} />);
+    void navigator
+      .push('settingsScreen', (popSettings) => <SettingsScreen pop={popSettings} />)
+      .then(() => gearRef.current?.focus());
   };
 
   const scale = Math.min(width, MAX_SCALED_WIDTH) / DESIGN_WIDTH;
@@ -181,10 +190,10 @@ export function SearchScreen({ uid, pop }: SearchScreenProps) {
   return (
     <div className="search-screen" style={style}>
       <header className="search-bar">
-        <button type="button" className="search-icon-button" aria-label={names.back} onClick={() => pop()}>
+        <button ref={backRef} type="button" className="search-icon-button" aria-label={names.back} onClick={() => pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <button type="button" className="search-icon-button" aria-label={names.settings} onClick={openSettings}>
+        <button ref={gearRef} type="button" className="search-icon-button" aria-label={names.settings} onClick={openSettings}>
           <IonIcon icon={settingsSharp} aria-hidden="true" />
         </button>
       </header>

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { useAccessibleNames } from '../l10n/accessible_names';
 import './settings_screen.css';
@@ -9,10 +10,12 @@ import './settings_screen.css';
  */
 export function SettingsScreen({ pop }: { readonly pop: () => void }) {
   const names = useAccessibleNames();
+  const backRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => backRef.current?.focus(), []);
   return (
     <div className="settings-screen">
       <header className="settings-screen-bar">
-        <button type="button" className="settings-screen-back" aria-label={names.back} onClick={() => pop()}>
+        <button ref={backRef} type="button" className="settings-screen-back" aria-label={names.back} onClick={() => pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className="settings-screen-title">Settings</h1>
