@@ -5,7 +5,7 @@
  * frames missed their slot (longer than 1.5 display frames), and exits non-zero when more than
  * 5 % of the frames missed it.
  *
- *   npm run bench:search
+ *   npm run build && npm run bench:search      (it serves the built app)
  */
 import { launchBrowser, openApp, startCloud } from '../e2e/harness';
 import { openMyScreen } from '../e2e/my_screen_page';
