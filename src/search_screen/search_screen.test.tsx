@@ -91,7 +91,7 @@ describe('the search page', () => {
 
   it('shows "Error: …" when the stored preferences cannot be reached', async () => {
     await renderScreen({}, { open: false });
-    expect(screen.getByText(/^Error: Error: preferences: used before/)).toBeTruthy();
+    expect(screen.getByText(/^Error: preferences: used before/)).toBeTruthy();
   });
 
   it('shows every count as 0 when the counts cannot be read, with the marks still', async () => {

@@ -182,7 +182,7 @@ export function SearchScreen({ uid, pop }: SearchScreenProps) {
   if (heartRequest.status === 'failed') {
     return (
       <div className="search-screen search-screen-centre">
-        <p className="search-error">Error: {describeError(heartRequest.error)}</p>
+        <p className="search-error">Error: {heartRequest.error instanceof Error ? heartRequest.error.message : describeError(heartRequest.error)}</p>
       </div>
     );
   }
