@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
-import { myScreen } from '../testing/pages/my_screen';
 import { stickScreen } from '../testing/pages/stick_screen';
 import { eventually, telemetryArrived } from '../testing/waits';
 
@@ -23,18 +22,21 @@ const screenViews = async () =>
 
 describe('the shell', () => {
   it('reports "/", "myScreen", "/" in order, and nothing for a dialog', async () => {
-    const { page, context } = await openApp(browser, cloud);
-    const stick = stickScreen(page);
-    const my = myScreen(page);
+    // One stored card, so that the my-lightsticks page has a dialog to open (its delete question).
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+    await context.addInitScript(() => window.localStorage.setItem('vemora.mylightstick', JSON.stringify(['트와이스 2024-01-02/3'])));
+    const page = await context.newPage();
+    await page.goto(cloud.url);
     await eventually(screenViews, (v) => v.length >= 1);
 
-    await stick.changeButton.click();
-    await my.aboutButton.click();
-    await my.aboutDialog.waitFor();
+    await page.getByRole('button', { name: 'Change lightstick' }).click();
+    await page.getByRole('button', { name: 'Delete mode' }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('alertdialog').waitFor();
     await page.goBack();
-    await my.aboutDialog.waitFor({ state: 'detached' });
-    await my.backButton.click();
-    await stick.changeButton.waitFor();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
 
     const views = await eventually(screenViews, (v) => v.length >= 3);
     // Back on the stick screen the app checks the network again (its second check of the run); once

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
-import { bulbButton, changeButton, darkShare, decodePng, lightPanel, onButton, pickEntry } from '../testing/pages/stick_screen_named';
+import { openMyScreen } from '../testing/pages/my_lightsticks';
+import { addEntry, bulbButton, changeButton, darkShare, decodePng, lightPanel, myLightsticksPage, onButton, tapCard } from '../testing/pages/stick_screen_named';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -29,8 +30,20 @@ describe('offline after the first visit', () => {
     // The worker controls this very visit once it is active, which it is only after precaching.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 
+    // On the list while online; its stick picture has never been shown.
+    await openMyScreen(page);
+    await addEntry(page, 'NewJeans');
+    await myLightsticksPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await myLightsticksPage(page).waitFor({ state: 'detached' });
+
     await context.setOffline(true);
-    await pickEntry(page, 'NewJeans');
+    await changeButton(page).click();
+    // Offline, the my-lightsticks page's connectivity check asks to try again; back closes its dialog.
+    const listDialog = page.getByRole('alertdialog', { name: 'Network error' }).or(page.getByRole('dialog', { name: 'Network error' }));
+    await listDialog.waitFor();
+    await page.goBack();
+    await listDialog.waitFor({ state: 'detached' });
+    await tapCard(page, 'NewJeans');
     // Offline, the connectivity check asks to try again; back closes its dialog.
     const dialog = page.getByRole('alertdialog', { name: 'Network error' }).or(page.getByRole('dialog', { name: 'Network error' }));
     await dialog.waitFor();

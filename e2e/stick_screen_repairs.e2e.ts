@@ -23,10 +23,12 @@ import {
   colourWheel,
   darkShare,
   decodePng,
+  edgeDarkShare,
   lightPanel,
   offButton,
   onButton,
   pickEntry,
+  type Picture,
 } from '../testing/pages/stick_screen_named';
 
 /** Where the pictures a person looks at go. */
@@ -56,11 +58,12 @@ describe('the dark arena', () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, javaScriptEnabled, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(cloud.url, { waitUntil: 'commit' });
-    const first = decodePng(await page.screenshot());
-    // Before the stick picture is drawn the whole screen is black; it may already be drawn, on black.
-    expect(darkShare(first)).toBeGreaterThan(javaScriptEnabled ? 0.8 : 0.999);
+    // Before the stick picture is drawn the whole screen is black; it may already be drawn, on
+    // black, so with scripts the edges beside it are what a white page would light.
+    const black = (picture: Picture) => (javaScriptEnabled ? edgeDarkShare(picture) : darkShare(picture));
+    expect(black(decodePng(await page.screenshot()))).toBeGreaterThan(0.99);
     await page.waitForLoadState('load');
-    expect(darkShare(decodePng(await page.screenshot()))).toBeGreaterThan(javaScriptEnabled ? 0.8 : 0.999);
+    expect(black(decodePng(await page.screenshot()))).toBeGreaterThan(0.99);
     await context.close();
   });
 });

@@ -75,10 +75,13 @@ describe('a stored value the app cannot read', () => {
     await page.getByRole('button', { name: 'Change lightstick' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
+    // The my-lightsticks page stores its empty list, beside the copies kept aside.
+    const visited = await eventually(() => rawStore(page), (s) => s[PREFIX + 'mylightstick'] === '[]');
+    expect(visited).toEqual({ ...store, [PREFIX + 'mylightstick']: '[]' });
 
     await reloadApp(page);
     await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
-    expect(await rawStore(page)).toEqual(store);
+    expect(await rawStore(page)).toEqual(visited);
     await context.close();
   });
 });

@@ -7,7 +7,6 @@ import { StickScreen } from '../stick_screen/stick_screen';
 import { NavigationStack } from '../shell/navigation';
 import { pages } from './pages';
 import { SelectionProbe } from './selection_probe';
-import { SettingsRouteProbe } from './settings_route_probe';
 
 /** Name the phone's task list shows. */
 export const APP_TITLE = 'Vemora';
@@ -31,12 +30,7 @@ export function MyApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
       <IonApp>
         <SelectionProbe />
         <NavigationStack
-          home={
-            <>
-              <SettingsRouteProbe />
-              <StickScreen />
-            </>
-          }
+          home={<StickScreen />}
           onScreenView={reportScreenView}
           pages={pages}
         />

@@ -24,6 +24,28 @@ export interface AccessibleNames {
   readonly wheelValue: (hue: number, saturation: number, value: number) => string;
   /** The button that closes a page. */
   readonly back: string;
+  /** The trash can that flips delete mode on the my-lightsticks page. */
+  readonly deleteMode: string;
+  /** The plus that opens the search page. */
+  readonly addLightstick: string;
+  /** The cross on a card in delete mode. */
+  readonly deleteCard: string;
+  /** The search field. */
+  readonly search: string;
+  /** The gear that opens the settings page. */
+  readonly settings: string;
+  /** A search row's plus button. */
+  readonly add: string;
+  /** A search row's eye button. */
+  readonly preview: string;
+  /** A search row's heart box. */
+  readonly heart: string;
+  /** The cross of a popup. */
+  readonly close: string;
+  /** The version drop-down of a popup. */
+  readonly version: string;
+  /** The busy indicator while the heart counts load. */
+  readonly loading: string;
   /** The busy indicator that stands for the requested-feature list until it arrives. */
   readonly featureListLoading: string;
   /** The feedback form's "Cancel". */
@@ -53,6 +75,17 @@ const en: AccessibleNames = {
   feedbackSending: 'Sending',
   feedbackCounter: 'Characters used',
   feedbackOk: 'OK',
+  deleteMode: 'Delete mode',
+  addLightstick: 'Add lightstick',
+  deleteCard: 'Delete',
+  search: 'Search',
+  settings: 'Settings',
+  add: 'Add',
+  preview: 'Preview',
+  heart: 'Heart',
+  close: 'Close',
+  version: 'Version',
+  loading: 'Loading',
 };
 
 const ko: AccessibleNames = {
@@ -70,6 +103,17 @@ const ko: AccessibleNames = {
   feedbackSending: '보내는 중',
   feedbackCounter: '입력한 글자 수',
   feedbackOk: '확인',
+  deleteMode: '삭제 모드',
+  addLightstick: '응원봉 추가',
+  deleteCard: '삭제',
+  search: '검색',
+  settings: '설정',
+  add: '추가',
+  preview: '미리 보기',
+  heart: '하트',
+  close: '닫기',
+  version: '버전',
+  loading: '불러오는 중',
 };
 
 const ja: AccessibleNames = {
@@ -87,6 +131,17 @@ const ja: AccessibleNames = {
   feedbackSending: '送信中',
   feedbackCounter: '入力した文字数',
   feedbackOk: '閉じる',
+  deleteMode: '削除モード',
+  addLightstick: 'ペンライトを追加',
+  deleteCard: '削除',
+  search: '検索',
+  settings: '設定',
+  add: '追加',
+  preview: 'プレビュー',
+  heart: 'ハート',
+  close: '閉じる',
+  version: 'バージョン',
+  loading: '読み込み中',
 };
 
 const es: AccessibleNames = {
@@ -104,6 +159,17 @@ const es: AccessibleNames = {
   feedbackSending: 'Enviando',
   feedbackCounter: 'Caracteres usados',
   feedbackOk: 'Aceptar',
+  deleteMode: 'Modo de eliminación',
+  addLightstick: 'Añadir lightstick',
+  deleteCard: 'Eliminar',
+  search: 'Buscar',
+  settings: 'Ajustes',
+  add: 'Añadir',
+  preview: 'Vista previa',
+  heart: 'Corazón',
+  close: 'Cerrar',
+  version: 'Versión',
+  loading: 'Cargando',
 };
 
 const zh: AccessibleNames = {
@@ -120,6 +186,17 @@ const zh: AccessibleNames = {
   feedbackSending: '正在发送',
   feedbackCounter: '已输入字数',
   feedbackOk: '确定',
+  deleteMode: '删除模式',
+  addLightstick: '添加应援棒',
+  deleteCard: '删除',
+  search: '搜索',
+  settings: '设置',
+  add: '添加',
+  preview: '预览',
+  heart: '爱心',
+  close: '关闭',
+  version: '版本',
+  loading: '加载中',
 };
 
 /** The names of each supported language. */

@@ -1,59 +1,217 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
-import { useDismissibleLayer } from '../shell/navigation';
+import { IonIcon } from '@ionic/react';
+import { add, arrowBack, close, heart, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useNavigator } from '../shell/navigation';
 import { analytics, AnalyticsEvents } from '../common/analytics_events';
-import { defaultVersionKey, idolList } from '../common/idol_list';
+import { CrashlyticsUtil } from '../common/crashlytics_utils';
+import { idolMap, LOGO_DIR } from '../common/idol_list';
+import { checkConnectivity, useConnectivityContext } from '../common/internet_check_utils';
+import { preferences } from '../common/preferences';
+import * as logger from '../platform/logger';
+import { useViewportWidth } from '../common/use_viewport_width';
+import { BannerAdWidget } from '../components/BannerAdWidget';
+import { useFloatingNotice } from '../components/FloatingNotice';
+import { ModalDialog } from '../components/ModalDialog';
+import { useAccessibleNames } from '../l10n/accessible_names';
 import { useAppLocalizations } from '../l10n/l10n';
 import { useSelectedIdol } from '../providers/SelectedIdol';
+import { calculateDateDifference, cardContents, getCrossAxisCount, getFontSize, migrateMyLightsticks, withoutFirst } from './my_lightsticks';
+import './my_screen.css';
+
+export interface MyScreenProps {
+  /** Sent as the "uid" parameter of this page's events and handed on to the search page. */
+  readonly uid: string;
+  /** Closes the page, with the picked name or with nothing. */
+  readonly pop: (name?: string) => void;
+}
+
+/** The card whose deletion waits for an answer. */
+interface PendingDelete {
+  readonly text: string;
+  readonly label: string;
+}
 
 /**
- * The pick list until the personal collection lands: every catalogue entry, a tap selects it in
- * its default version and closes the page with its name.
+ * The personal list of lightsticks as a grid of cards: a tap picks one and closes the page with
+ * its name; in delete mode a card's cross removes it; the plus opens the search page.
  */
-export function MyScreen({ uid, pop }: { uid: string; pop: (name?: string) => void }) {
+export function MyScreen({ uid, pop }: MyScreenProps) {
   const texts = useAppLocalizations();
+  const names = useAccessibleNames();
+  const navigator = useNavigator();
+  const connectivity = useConnectivityContext();
   const { selectIdol } = useSelectedIdol();
-  const [confirming, setConfirming] = useState(false);
-  useDismissibleLayer(confirming, () => setConfirming(false));
+  const width = useViewportWidth();
+  const [list, setList] = useState<readonly string[]>([]);
+  const listRef = useRef<readonly string[]>([]);
+  const showList = useCallback((next: readonly string[]) => {
+    listRef.current = next;
+    setList(next);
+  }, []);
+  const [bannerKey, setBannerKey] = useState(0);
+  const [deleteMode, setDeleteMode] = useState(false);
+  const [pendingDelete, setPendingDelete] = useState<PendingDelete>();
+  const [notice, showNotice] = useFloatingNotice();
+  const closing = useRef(false);
+  const backRef = useRef<HTMLButtonElement>(null);
+  const plusRef = useRef<HTMLButtonElement>(null);
+  // Focus moves into the page it opens, and back to the plus when the search page closes.
+  useEffect(() => backRef.current?.focus(), []);
+  const confirmTitleId = useId();
 
-  async function pick(name: string, version: string): Promise<void> {
-    await analytics.logEvent(AnalyticsEvents.select(name, uid));
-    await selectIdol(name, version);
+  const loadMyLightsticks = useCallback(async (): Promise<string[]> => {
+    const store = preferences();
+    const stored = store.getMyLightsticks() ?? [];
+    for (const text of stored) logger.debug(text);
+    const migrated = migrateMyLightsticks(stored, (name) => idolMap.get(name), new Date());
+    await store.setMyLightsticks(migrated);
+    showList(migrated);
+    return migrated;
+  }, [showList]);
+
+  const updateConnectionStatus = useCallback((connected: boolean) => {
+    if (connected) setBannerKey((k) => k + 1);
+  }, []);
+
+  const connectivityRef = useRef(connectivity);
+  connectivityRef.current = connectivity;
+  useEffect(() => {
+    void loadMyLightsticks();
+    void checkConnectivity(connectivityRef.current, updateConnectionStatus);
+  }, [loadMyLightsticks, updateConnectionStatus]);
+
+  const labelOf = (name: string): string => {
+    const entry = idolMap.get(name);
+    return entry ? texts[entry.localName] : name;
+  };
+
+  async function select(text: string): Promise<void> {
+    if (closing.current) return;
+    closing.current = true;
+    const { name, version } = cardContents(text);
+    try {
+      await analytics.logEvent(AnalyticsEvents.select(name, uid));
+      await selectIdol(name, version);
+    } catch (error) {
+      closing.current = false;
+      throw error;
+    }
     pop(name);
   }
 
+  function removeToMylgihtstickList(entry: string): void {
+    const store = preferences();
+    const next = withoutFirst(listRef.current, entry);
+    showList(next);
+    void store.setMyLightsticks(next);
+  }
+
+  function answerDelete(confirmed: boolean): void {
+    const pending = pendingDelete;
+    setPendingDelete(undefined);
+    if (!confirmed || !pending) return;
+    removeToMylgihtstickList(pending.text);
+    showNotice('info', `${pending.label} - ${texts.deleted}`);
+  }
+
+  async function openSearch(): Promise<void> {
+    CrashlyticsUtil.logScreenChange('searchScreen');
+    await navigator.open('searchScreen', { uid });
+    plusRef.current?.focus();
+    await loadMyLightsticks();
+    await checkConnectivity(connectivity, updateConnectionStatus);
+  }
+
+  const font = getFontSize(width);
+  const columns = getCrossAxisCount(width);
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => pop()}>
-              ←
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{texts.my_lightstick}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="About" onClick={() => setConfirming(true)}>
-              ?
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {confirming && (
-          <div role="dialog" aria-label="About">
-            <p>{texts.my_lightstick_guide}</p>
-            <IonButton onClick={() => setConfirming(false)}>OK</IonButton>
-          </div>
+    <div className="my-screen" style={{ ['--my-font' as string]: `${font}px` }}>
+      <header className="my-screen-bar">
+        <button ref={backRef} type="button" className="my-screen-icon-button" aria-label={names.back} onClick={() => pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1 className="my-screen-title">{texts.my_lightstick}</h1>
+        <button
+          type="button"
+          className="my-screen-icon-button"
+          aria-label={names.deleteMode}
+          aria-pressed={deleteMode}
+          onClick={() => setDeleteMode((on) => !on)}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+        <button
+          ref={plusRef}
+          type="button"
+          className="my-screen-icon-button"
+          aria-label={names.addLightstick}
+          onClick={() => void openSearch()}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+        </button>
+      </header>
+      <main className="my-screen-body">
+        {list.length > 0 ? (
+          <ul className="my-screen-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+            {list.map((text, index) => {
+              const { name, date, version } = cardContents(text);
+              const entry = idolMap.get(name);
+              const label = labelOf(name);
+              return (
+                <li key={`${index}:${text}`} className="my-card-cell">
+                  <button type="button" className="my-card" aria-label={label} onClick={() => void select(text)}>
+                    {entry ? (
+                      <img className="my-card-logo" src={LOGO_DIR + entry.logo} alt="" draggable={false} />
+                    ) : (
+                      <span className="my-card-logo my-card-logo-missing" />
+                    )}
+                    <span className="my-card-badge">Ver.{version}</span>
+                    <span className="my-card-band">
+                      <span className="my-card-days">
+                        <IonIcon icon={heart} aria-hidden="true" />+{calculateDateDifference(date)}
+                      </span>
+                      <span className="my-card-name">{label}</span>
+                    </span>
+                  </button>
+                  {deleteMode && (
+                    <button
+                      type="button"
+                      className="my-card-delete"
+                      aria-label={names.deleteCard}
+                      onClick={() => setPendingDelete({ text, label })}
+                    >
+                      <IonIcon icon={close} aria-hidden="true" />
+                    </button>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+        ) : (
+          <p className="my-screen-guide">{texts.my_lightstick_guide}</p>
         )}
-        <IonList>
-          {idolList.map((entry) => (
-            <IonItem key={entry.name} button onClick={() => void pick(entry.name, defaultVersionKey(entry))}>
-              <IonLabel>{texts[entry.localName]}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
-    </IonPage>
+      </main>
+      <div className="my-screen-banner">
+        <BannerAdWidget key={bannerKey} />
+      </div>
+      {pendingDelete && (
+        <ModalDialog role="alertdialog" labelledBy={confirmTitleId} onDismiss={() => setPendingDelete(undefined)} className="dialog-card">
+          <h2 id={confirmTitleId} className="dialog-title">
+            {pendingDelete.label} - {texts.delete_my_lightstick}
+          </h2>
+          <p className="dialog-body">{texts.delete_my_lightstick_content}</p>
+          <div className="dialog-actions">
+            <button type="button" className="dialog-button dialog-button-danger" onClick={() => answerDelete(false)}>
+              Cancel
+            </button>
+            <button type="button" className="dialog-button" onClick={() => answerDelete(true)}>
+              Delete
+            </button>
+          </div>
+        </ModalDialog>
+      )}
+      {notice}
+    </div>
   );
 }

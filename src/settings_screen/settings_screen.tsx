@@ -1,4 +1,3 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CrashlyticsUtil } from '../common/crashlytics_utils';
 import { describeError } from '../common/log_lines';
@@ -39,6 +38,9 @@ export function SettingsScreen({ pop }: { pop: () => void }) {
   const [formOpen, setFormOpen] = useState(false);
   const [result, setResult] = useState<SendResult | undefined>(undefined);
   const contactRow = useRef<HTMLButtonElement>(null);
+  const backRef = useRef<HTMLButtonElement>(null);
+  // Keyboard and screen-reader users land on the page's way back, as on the other pages.
+  useEffect(() => backRef.current?.focus(), []);
 
   /** `undefined` until the first answer and after a failed watch: the busy indicator shows. */
   const [items, setItems] = useState<readonly DevelopmentItem[] | undefined>(undefined);
@@ -108,21 +110,19 @@ export function SettingsScreen({ pop }: { pop: () => void }) {
   const dialogOpen = formOpen || result !== undefined;
 
   return (
-    <IonPage className="settings-screen">
+    <div className="settings-screen">
       <div className="settings-screen-body" inert={dialogOpen ? true : undefined}>
-        <IonHeader className="settings-top-bar">
-          <IonToolbar>
+        <header className="settings-top-bar">
             <div className="settings-top-bar-row">
-              <button type="button" className="settings-back" aria-label={names.back} onClick={() => pop()}>
+              <button ref={backRef} type="button" className="settings-back" aria-label={names.back} onClick={() => pop()}>
                 <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
                   <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
                 </svg>
               </button>
               <h1 className="settings-title">Settings</h1>
             </div>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="settings-content">
+        </header>
+        <main className="settings-content">
           <section className="settings-section" aria-label="Version">
             <p className="settings-caption">Version</p>
             <div className="settings-version-row">
@@ -166,7 +166,7 @@ export function SettingsScreen({ pop }: { pop: () => void }) {
               </ul>
             )}
           </section>
-        </IonContent>
+        </main>
       </div>
       {formOpen && (
         <FeedbackForm
@@ -190,6 +190,6 @@ export function SettingsScreen({ pop }: { pop: () => void }) {
       {result === 'failed' && (
         <FeedbackResultDialog title="Error" message={texts.contact_error_message} onClose={() => setResult(undefined)} />
       )}
-    </IonPage>
+    </div>
   );
 }

@@ -9,6 +9,8 @@ import type { ReactNode } from 'react';
 export interface Routes {
   /** The my-lightsticks page: given the advertising identifier, gives back the picked entry's name. */
   myScreen: { params: { uid: string }; result: string };
+  /** The catalogue search: given the advertising identifier, gives nothing back. */
+  searchScreen: { params: { uid: string }; result: void };
   /** The settings page: version check, contact form and requested features; gives nothing back. */
   settingsScreen: { params: Record<string, never>; result: void };
 }

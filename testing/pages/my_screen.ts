@@ -1,4 +1,4 @@
-/** The my-lightsticks page (for now the stand-in pick list) pushed over the stick screen. */
+/** The my-lightsticks page pushed over the stick screen: the page and its way back. */
 import type { Locator, Page } from 'playwright-core';
 
 /** Route name the page is pushed with. */
@@ -8,15 +8,11 @@ export interface MyScreen {
   /** The pushed page itself; present while it is open. */
   readonly root: Locator;
   readonly backButton: Locator;
-  readonly aboutButton: Locator;
-  readonly aboutDialog: Locator;
 }
 
 export function myScreen(page: Page): MyScreen {
   return {
     root: page.locator(`[data-route="${MY_SCREEN_ROUTE}"]`),
     backButton: page.getByRole('button', { name: 'Back' }),
-    aboutButton: page.getByRole('button', { name: 'About' }),
-    aboutDialog: page.getByRole('dialog', { name: 'About' }),
   };
 }

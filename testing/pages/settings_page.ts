@@ -1,9 +1,9 @@
 /** Page objects of the settings page and its feedback form, by accessible name. */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Cloud } from '../cloud';
+import { myScreen, openMyScreen } from './my_lightsticks';
+import { openSearch, searchScreen } from './search_screen';
 
-/** The window event the root listens to until the search page's gear opens the settings page. */
-const OPEN_SETTINGS_EVENT = 'vemora:open-settings';
 
 /**
  * A fresh browser profile on the app in Seoul time, so that the time zone in a feedback message
@@ -25,17 +25,25 @@ export async function openAppInSeoul(
 export class SettingsPage {
   constructor(readonly page: Page) {}
 
-  /** Opens the settings page over the stick screen and waits for its top bar. */
+  /** Opens the settings page the way a fan does (change button, plus, gear, from wherever the fan is) and waits for its top bar. */
   async open(): Promise<void> {
-    await this.page.evaluate((name) => window.dispatchEvent(new Event(name)), OPEN_SETTINGS_EVENT);
+    if ((await searchScreen(this.page).count()) === 0) {
+      if ((await myScreen(this.page).count()) === 0) await openMyScreen(this.page);
+      await openSearch(this.page);
+    }
+    await searchScreen(this.page).getByRole('button', { name: 'Settings', exact: true }).click();
     await this.title.waitFor();
   }
 
   get title(): Locator {
     return this.page.getByRole('heading', { name: 'Settings', exact: true });
   }
+  /** The page itself; the pages below it have back arrows of their own. */
+  get root(): Locator {
+    return this.page.locator('[data-route="settingsScreen"]');
+  }
   get back(): Locator {
-    return this.page.getByRole('button', { name: 'Back', exact: true });
+    return this.root.getByRole('button', { name: 'Back', exact: true });
   }
   versionText(version: string): Locator {
     return this.page.getByText(`ver ${version}`, { exact: true });

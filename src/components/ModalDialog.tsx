@@ -1,0 +1,66 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useDismissibleLayer } from '../shell/navigation';
+import './ModalDialog.css';
+
+export interface ModalDialogProps {
+  /** The element id of the dialog's title, which names it. */
+  readonly labelledBy: string;
+  /** Called on Escape, back, or a tap outside the panel. */
+  readonly onDismiss: () => void;
+  /** "alertdialog" for a question that waits for an answer. */
+  readonly role?: 'dialog' | 'alertdialog';
+  /** Class of the panel, which draws the dialog's own look. */
+  readonly className?: string;
+  readonly children: ReactNode;
+}
+
+const FOCUSABLE = 'button:not([disabled]), select:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A modal dialog over the whole window while it is mounted: the page beneath is dimmed and takes
+ * no touch, focus moves into the panel and stays there, and goes back where it was on closing.
+ * Escape, the back button and a tap outside all dismiss it.
+ */
+export function ModalDialog({ labelledBy, onDismiss, role = 'dialog', className, children }: ModalDialogProps) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useDismissibleLayer(true, onDismiss);
+
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    const panel = panelRef.current;
+    (panel?.querySelector<HTMLElement>(FOCUSABLE) ?? panel)?.focus();
+    return () => opener?.focus();
+  }, []);
+
+  const onKeyDown = (event: React.KeyboardEvent): void => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      dismiss.current();
+      return;
+    }
+    if (event.key !== 'Tab' || !panelRef.current) return;
+    const focusable = [...panelRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (!first || !last) return;
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return createPortal(
+    <div className="modal-dialog-backdrop" onClick={(e) => e.target === e.currentTarget && dismiss.current()} onKeyDown={onKeyDown}>
+      <div ref={panelRef} className={`modal-dialog ${className ?? ''}`} role={role} aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1}>
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}

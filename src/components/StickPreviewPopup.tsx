@@ -1,0 +1,58 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useId, useState } from 'react';
+import { defaultVersionKey, STICK_DIR, type IdolEntry } from '../common/idol_list';
+import { useAccessibleNames } from '../l10n/accessible_names';
+import { ModalDialog } from './ModalDialog';
+import './StickPreviewPopup.css';
+
+export interface StickPreviewPopupProps {
+  /** The entry whose lightstick is shown; only its versions are read. */
+  readonly entry: IdolEntry;
+  readonly onClose: () => void;
+}
+
+/**
+ * A close look at an entry's lightstick: a dark title bar naming the version (a drop-down when
+ * there are several), and the stick picture below. It selects and stores nothing.
+ */
+export function StickPreviewPopup({ entry, onClose }: StickPreviewPopupProps) {
+  const names = useAccessibleNames();
+  const titleId = useId();
+  const [selectedVersion, setSelectedVersion] = useState(() => defaultVersionKey(entry));
+  const selectedImage = entry.version.get(selectedVersion)?.image ?? entry.stick;
+  const versions = [...entry.version.entries()];
+
+  return (
+    <ModalDialog labelledBy={titleId} onDismiss={onClose} className="stick-preview">
+      <div className="stick-preview-bar">
+        {versions.length < 2 ? (
+          <span id={titleId} className="stick-preview-title">
+            Ver.{entry.version.get(selectedVersion)?.name ?? ''}
+          </span>
+        ) : (
+          <span id={titleId} className="stick-preview-select-wrap">
+            <select
+              className="stick-preview-select"
+              aria-label={names.version}
+              value={selectedVersion}
+              onChange={(e) => setSelectedVersion(e.target.value)}
+            >
+              {versions.map(([key, version]) => (
+                <option key={key} value={key}>
+                  Ver.{version.name}
+                </option>
+              ))}
+            </select>
+          </span>
+        )}
+        <button type="button" className="stick-preview-close" aria-label={names.close} onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="stick-preview-picture">
+        <img src={STICK_DIR + selectedImage} alt="" data-testid="stick-preview-image" />
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,85 @@
+import { useId, useState } from 'react';
+import { analytics, AnalyticsEvents } from '../common/analytics_events';
+import { defaultVersionKey, type IdolEntry } from '../common/idol_list';
+import type { Preferences } from '../common/preferences';
+import { ModalDialog } from '../components/ModalDialog';
+import type { NoticeKind } from '../components/FloatingNotice';
+import { useAccessibleNames } from '../l10n/accessible_names';
+import { useAppLocalizations } from '../l10n/l10n';
+import { addedNotice, addToList, existsNotice } from './add_step';
+import './add_idol_popup.css';
+
+export interface AddIdolPopupProps {
+  readonly entry: IdolEntry;
+  readonly uid: string;
+  /** The store, opened before the popup is shown. */
+  readonly store: Preferences;
+  readonly showNotice: (kind: NoticeKind, text: string) => void;
+  readonly onClose: () => void;
+}
+
+/**
+ * Asks whether to add one entry, in a chosen version (the newest at first), to the personal
+ * list; refuses a name that is already in it.
+ */
+export function AddIdolPopup({ entry, uid, store, showNotice, onClose }: AddIdolPopupProps) {
+  const texts = useAppLocalizations();
+  const names = useAccessibleNames();
+  const titleId = useId();
+  const [selectedVersion, setSelectedVersion] = useState(() => defaultVersionKey(entry));
+  const [adding, setAdding] = useState(false);
+  const versions = [...entry.version.entries()];
+  const localName = texts[entry.localName];
+  const stickName = texts[entry.stickName];
+
+  async function addStep(): Promise<void> {
+    if (adding) return;
+    setAdding(true);
+    try {
+      const list = store.getMyLightsticks() ?? [];
+      const next = addToList(list, entry.name, selectedVersion, new Date());
+      if (!next) {
+        showNotice('warning', existsNotice(localName, texts.added_exist));
+        return;
+      }
+      void store.setMyLightsticks(next);
+      showNotice('info', addedNotice(localName, stickName, entry.version.get(selectedVersion)?.name ?? '', texts.added));
+      await analytics.logEvent(AnalyticsEvents.add(entry.name, uid));
+    } finally {
+      onClose();
+    }
+  }
+
+  return (
+    <ModalDialog labelledBy={titleId} onDismiss={onClose} className="dialog-card add-idol-popup">
+      <h2 id={titleId} className="add-idol-title">
+        {stickName}{' '}
+        {versions.length < 2 ? (
+          <>Ver.{entry.version.get(selectedVersion)?.name ?? ''}</>
+        ) : (
+          <select
+            className="add-idol-select"
+            aria-label={names.version}
+            value={selectedVersion}
+            onChange={(e) => setSelectedVersion(e.target.value)}
+          >
+            {versions.map(([key, version]) => (
+              <option key={key} value={key}>
+                Ver.{version.name}
+              </option>
+            ))}
+          </select>
+        )}
+      </h2>
+      <p className="dialog-body">{texts.add_my_lightstick_content}</p>
+      <div className="dialog-actions">
+        <button type="button" className="dialog-button dialog-button-danger" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="dialog-button" disabled={adding} onClick={() => void addStep()}>
+          Add
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,157 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider as StateScope } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { idolList, initializeIdolMap } from '../common/idol_list';
+import { openPreferences, preferences, resetPreferencesForTests } from '../common/preferences';
+import { LocalizationScope } from '../l10n/l10n';
+import { createMemoryKeyValueStore, installFakePlatform } from '../test/fake_platform';
+
+/** The cloud as the hearts client sees it; a give waits for `release` when one is set. */
+const cloud = new Map<string, number>();
+let release: (() => void) | undefined;
+let failGive: Error | undefined;
+let failAll: Error | undefined;
+
+vi.mock('./hearts_client', () => ({
+  async give(name: string) {
+    if (release) await new Promise<void>((r) => (release = r));
+    if (failGive) throw failGive;
+    cloud.set(name, (cloud.get(name) ?? 0) + 1);
+    return cloud.get(name)!;
+  },
+  async withdraw() {
+    return undefined;
+  },
+  async all() {
+    if (failAll) throw failAll;
+    return [...cloud].map(([name, value]) => ({ name, value }));
+  },
+}));
+const ads: string[] = [];
+vi.mock('../common/ad_helper', () => ({
+  showInterstitialAd: () => ads.push('show'),
+  loadInterstitialAd: () => ads.push('load'),
+}));
+vi.mock('../shell/navigation', () => ({
+  useNavigator: () => ({ open: async () => undefined, registerDismissible: () => () => undefined }),
+  useDismissibleLayer: () => undefined,
+}));
+
+const { SearchScreen, SEARCH_DEBOUNCE_MS } = await import('./search_screen');
+
+const flush = () => act(async () => void (await Promise.resolve()));
+const rowNames = () => [...document.querySelectorAll<HTMLElement>('.search-row')].map((r) => r.dataset['name']);
+const rowOf = (name: string) => document.querySelector<HTMLElement>(`.search-row[data-name="${name}"]`)!;
+
+async function renderScreen(stored: Record<string, string> = {}, { open = true } = {}) {
+  const platform = installFakePlatform();
+  if (open) await openPreferences(createMemoryKeyValueStore(stored), () => undefined);
+  render(
+    <StateScope>
+      <LocalizationScope preferredLocales={() => ['en']}>
+        <SearchScreen uid="" pop={() => undefined} />
+      </LocalizationScope>
+    </StateScope>,
+  );
+  for (let i = 0; i < 5; i++) await flush();
+  return platform;
+}
+
+beforeEach(() => {
+  initializeIdolMap();
+  resetPreferencesForTests();
+  cloud.clear();
+  ads.length = 0;
+  release = undefined;
+  failGive = undefined;
+  failAll = undefined;
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the search page', () => {
+  it('lists the whole catalogue, and follows the field 500 ms after the last keystroke', async () => {
+    vi.useFakeTimers();
+    await renderScreen();
+    expect(rowNames()).toHaveLength(idolList.length);
+    const field = screen.getByRole('searchbox', { name: 'Search' });
+    fireEvent.input(field, { target: { value: 'tw' } });
+    act(() => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 100));
+    fireEvent.input(field, { target: { value: 'twice' } });
+    act(() => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1));
+    expect(rowNames()).toHaveLength(idolList.length);
+    act(() => vi.advanceTimersByTime(1));
+    expect(rowNames()).toEqual(['트와이스']);
+  });
+
+  it('shows "Error: …" when the stored preferences cannot be reached', async () => {
+    await renderScreen({}, { open: false });
+    expect(screen.getByText(/^Error: preferences: used before/)).toBeTruthy();
+  });
+
+  it('shows every count as 0 when the counts cannot be read, with the marks still', async () => {
+    failAll = new Error('offline');
+    await renderScreen({ myhearts: JSON.stringify(['마마무']) });
+    expect(rowNames()[0]).toBe('마마무');
+    expect([...document.querySelectorAll('.search-heart-count')].every((c) => c.textContent === '0')).toBe(true);
+  });
+
+  it('logs "add_{name}" for a tap on the row itself', async () => {
+    const platform = await renderScreen();
+    fireEvent.click(within(rowOf('트와이스')).getByText('TWICE'));
+    await flush();
+    expect(platform.telemetry.events).toContainEqual({ name: 'add_트와이스', params: { name: '트와이스', uid: '' } });
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it('shows an interstitial on the 4th and 8th preview of a visit', async () => {
+    await renderScreen();
+    const previews: number[] = [];
+    for (let i = 1; i <= 8; i++) {
+      const before = ads.filter((a) => a === 'show').length;
+      fireEvent.click(within(rowOf('트와이스')).getByRole('button', { name: 'Preview' }));
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      if (ads.filter((a) => a === 'show').length > before) previews.push(i);
+    }
+    expect(previews).toEqual([4, 8]);
+  });
+
+  it('ignores heart taps while that entry is updating; the mark then turns on and the row moves up', async () => {
+    await renderScreen();
+    release = () => undefined;
+    const heartOf = () => within(rowOf('마마무')).getByRole('button', { name: 'Heart' });
+    fireEvent.click(heartOf());
+    await flush();
+    expect(heartOf().getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(heartOf());
+    fireEvent.click(heartOf());
+    await act(async () => release?.());
+    for (let i = 0; i < 5; i++) await flush();
+    expect(cloud.get('마마무')).toBe(1);
+    expect(heartOf().getAttribute('aria-pressed')).toBe('true');
+    expect(heartOf().getAttribute('aria-busy')).toBeNull();
+    expect(rowNames()[0]).toBe('마마무');
+    expect(preferences().getTapCount()).toBe(1);
+  });
+
+  it('after a failed heart keeps the mark and the order, and takes the next tap', async () => {
+    await renderScreen();
+    failGive = new Error('offline');
+    const heartOf = () => within(rowOf('마마무')).getByRole('button', { name: 'Heart' });
+    const order = rowNames();
+    fireEvent.click(heartOf());
+    for (let i = 0; i < 5; i++) await flush();
+    expect(heartOf().getAttribute('aria-pressed')).toBe('false');
+    expect(rowNames()).toEqual(order);
+    failGive = undefined;
+    fireEvent.click(heartOf());
+    for (let i = 0; i < 5; i++) await flush();
+    expect(heartOf().getAttribute('aria-pressed')).toBe('true');
+  });
+});

@@ -1,0 +1,302 @@
+import { IonIcon } from '@ionic/react';
+import { add, arrowBack, eyeOutline, heart, heartOutline, search, settingsSharp } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { recordUncaughtError } from '../shell/error_guard';
+import { useNavigator } from '../shell/navigation';
+import { loadInterstitialAd, showInterstitialAd } from '../common/ad_helper';
+import { analytics, AnalyticsEvents } from '../common/analytics_events';
+import { idolList, LOGO_DIR, type IdolEntry } from '../common/idol_list';
+import { checkConnectivity, useConnectivityContext } from '../common/internet_check_utils';
+import { describeError } from '../common/log_lines';
+import { preferences, type Preferences } from '../common/preferences';
+import { useViewportWidth } from '../common/use_viewport_width';
+import { BannerAdWidget } from '../components/BannerAdWidget';
+import { useFloatingNotice } from '../components/FloatingNotice';
+import { StickPreviewPopup } from '../components/StickPreviewPopup';
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import { useAccessibleNames, type AccessibleNames } from '../l10n/accessible_names';
+import { useAppLocalizations } from '../l10n/l10n';
+import { AddIdolPopup } from './add_idol_popup';
+import { getHeart, updateHeart } from './hearts';
+import type { HeartRecord } from './hearts_client';
+import { filterRows, type SearchRow } from './search_filter';
+import './search_screen.css';
+
+/** How long the list waits after the last keystroke before it follows the field, in milliseconds. */
+export const SEARCH_DEBOUNCE_MS = 500;
+/** Every this many previews in one visit shows an interstitial. */
+export const PREVIEWS_PER_INTERSTITIAL = 4;
+/** The width that sizes are drawn for; other widths scale them. */
+const DESIGN_WIDTH = 320;
+/**
+ * Widths beyond this scale no further: sideways or in a desktop window, rows sized by the whole
+ * width would leave room for one or two of them.
+ */
+const MAX_SCALED_WIDTH = 600;
+
+export interface SearchScreenProps {
+  /** Sent as the "uid" parameter of this page's events. */
+  readonly uid: string;
+  readonly pop: () => void;
+}
+
+type HeartRequest =
+  | { readonly status: 'pending' }
+  | { readonly status: 'failed'; readonly error: unknown }
+  | { readonly status: 'done'; readonly records: readonly HeartRecord[] };
+
+/** Starts loading every logo into the browser's cache; nothing waits for them. */
+function precacheAllImages(): void {
+  for (const entry of idolList) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = LOGO_DIR + entry.logo;
+  }
+}
+
+/**
+ * The whole catalogue with a search field: each row adds to the personal list, previews the
+ * lightstick or gives a heart. Hearted entries come first, then the most hearted.
+ */
+export function SearchScreen({ uid, pop }: SearchScreenProps) {
+  const texts = useAppLocalizations();
+  const names = useAccessibleNames();
+  const navigator = useNavigator();
+  const connectivity = useConnectivityContext();
+  const width = useViewportWidth();
+  const [heartRequest, setHeartRequest] = useState<HeartRequest>({ status: 'pending' });
+  const [myHeartList, setMyHeartList] = useState<readonly string[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [bannerKey, setBannerKey] = useState(0);
+  const [busyHearts, setBusyHearts] = useState<ReadonlySet<string>>(new Set());
+  const [adding, setAdding] = useState<{ entry: IdolEntry; store: Preferences }>();
+  const [previewing, setPreviewing] = useState<IdolEntry>();
+  const [notice, showNotice] = useFloatingNotice();
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const tapCount = useRef(0);
+  const previewCount = useRef(0);
+  const running = useRef(new Set<string>());
+  const backRef = useRef<HTMLButtonElement>(null);
+  const gearRef = useRef<HTMLButtonElement>(null);
+  const listShown = heartRequest.status === 'done';
+  // Focus moves into the page once its list shows (not into the field: that would raise the keyboard).
+  useEffect(() => {
+    if (listShown) backRef.current?.focus();
+  }, [listShown]);
+
+  const updateConnectionStatus = useCallback((connected: boolean) => {
+    if (connected) setBannerKey((k) => k + 1);
+  }, []);
+
+  const connectivityRef = useRef(connectivity);
+  connectivityRef.current = connectivity;
+  useEffect(() => {
+    let live = true;
+    getHeart().then(
+      ({ records, myHeartList: hearted }) => {
+        if (!live) return;
+        setMyHeartList(hearted);
+        setHeartRequest({ status: 'done', records });
+      },
+      (error: unknown) => live && setHeartRequest({ status: 'failed', error }),
+    );
+    void checkConnectivity(connectivityRef.current, updateConnectionStatus);
+    loadInterstitialAd();
+    return () => {
+      live = false;
+      clearTimeout(debounce.current);
+    };
+  }, [updateConnectionStatus]);
+
+  // Again whenever the window's size or the language changes.
+  useEffect(() => {
+    precacheAllImages();
+    const _loadTapCount = async (): Promise<void> => {
+      tapCount.current = preferences().getTapCount() ?? 0;
+    };
+    _loadTapCount().catch(recordUncaughtError);
+  }, [width, texts]);
+
+  const _updateSearchText = (): void => {
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => setSearchText(fieldRef.current?.value ?? ''), SEARCH_DEBOUNCE_MS);
+  };
+
+  const rows = useMemo(
+    () => (heartRequest.status === 'done' ? filterRows(idolList, searchText, heartRequest.records, myHeartList) : []),
+    [heartRequest, searchText, myHeartList],
+  );
+
+  const onRowTap = useCallback(
+    (row: SearchRow) => void analytics.logEvent(AnalyticsEvents.add(row.name, uid)).catch(recordUncaughtError),
+    [uid],
+  );
+  const onAdd = useCallback((row: SearchRow) => setAdding({ entry: row, store: preferences() }), []);
+  const onPreview = useCallback((row: SearchRow) => {
+    setPreviewing(row);
+    previewCount.current += 1;
+    if (previewCount.current % PREVIEWS_PER_INTERSTITIAL === 0) showInterstitialAd();
+  }, []);
+  const onHeart = useCallback(
+    (row: SearchRow) => {
+      // A tap while this entry's update runs is ignored: it would act on a mark about to change.
+      if (running.current.has(row.name)) return;
+      running.current.add(row.name);
+      setBusyHearts(new Set(running.current));
+      void updateHeart(row.name, row.myHeart, {
+        uid,
+        setMyHeartList: (list) => setMyHeartList([...list]),
+        getTapCount: () => tapCount.current,
+        setTapCount: (count) => {
+          tapCount.current = count;
+          void preferences().setTapCount(count);
+        },
+      }).finally(() => {
+        running.current.delete(row.name);
+        setBusyHearts(new Set(running.current));
+      });
+    },
+    [uid],
+  );
+
+  const openSettings = (): void => {
+    void navigator
+      .open('settingsScreen', {})
+      .then(() => gearRef.current?.focus());
+  };
+
+  const scale = Math.min(width, MAX_SCALED_WIDTH) / DESIGN_WIDTH;
+  const style = { ['--s' as string]: String(scale) };
+
+  if (heartRequest.status === 'pending') {
+    return (
+      <div className="search-screen search-screen-centre">
+        <svg className="search-spinner" viewBox="0 0 20 20" width="20" height="20" role="progressbar" aria-label={names.loading}>
+          <circle cx="10" cy="10" r="8" fill="none" stroke="#fff" strokeWidth="4" strokeDasharray="36 60" />
+        </svg>
+      </div>
+    );
+  }
+  if (heartRequest.status === 'failed') {
+    return (
+      <div className="search-screen search-screen-centre">
+        <p className="search-error">Error: {heartRequest.error instanceof Error ? heartRequest.error.message : describeError(heartRequest.error)}</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="search-screen" style={style}>
+      <header className="search-bar">
+        <button ref={backRef} type="button" className="search-icon-button" aria-label={names.back} onClick={() => pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <button ref={gearRef} type="button" className="search-icon-button" aria-label={names.settings} onClick={openSettings}>
+          <IonIcon icon={settingsSharp} aria-hidden="true" />
+        </button>
+      </header>
+      <label className="search-field">
+        <IonIcon icon={search} aria-hidden="true" />
+        <input
+          ref={fieldRef}
+          type="search"
+          aria-label={names.search}
+          placeholder="Search"
+          autoComplete="on"
+          autoCorrect="on"
+          spellCheck
+          onInput={_updateSearchText}
+        />
+      </label>
+      <p className="search-most-hearts">{texts.most_hearts_message}</p>
+      <ul className="search-list" data-testid="search-list" data-search-text={searchText}>
+        {rows.map((row) => (
+          <SearchRowView
+            key={row.name}
+            row={row}
+            texts={texts}
+            names={names}
+            scale={scale}
+            busy={busyHearts.has(row.name)}
+            onRowTap={onRowTap}
+            onAdd={onAdd}
+            onPreview={onPreview}
+            onHeart={onHeart}
+          />
+        ))}
+      </ul>
+      <div className="search-banner">
+        <BannerAdWidget key={bannerKey} />
+      </div>
+      {adding && (
+        <AddIdolPopup entry={adding.entry} store={adding.store} uid={uid} showNotice={showNotice} onClose={() => setAdding(undefined)} />
+      )}
+      {previewing && <StickPreviewPopup entry={previewing} onClose={() => setPreviewing(undefined)} />}
+      {notice}
+    </div>
+  );
+}
+
+interface SearchRowViewProps {
+  readonly row: SearchRow;
+  readonly texts: AppLocalizations;
+  readonly names: AccessibleNames;
+  readonly scale: number;
+  readonly busy: boolean;
+  readonly onRowTap: (row: SearchRow) => void;
+  readonly onAdd: (row: SearchRow) => void;
+  readonly onPreview: (row: SearchRow) => void;
+  readonly onHeart: (row: SearchRow) => void;
+}
+
+/** One row; drawn again only when its own data changes. */
+const SearchRowView = memo(function SearchRowView({ row, texts, names, scale, busy, onRowTap, onAdd, onPreview, onHeart }: SearchRowViewProps) {
+  const logoSize = Math.round(40 * scale);
+  const label = texts[row.localName];
+  const nameId = useId();
+  return (
+    <li className="search-row" data-name={row.name} onClick={() => onRowTap(row)}>
+      <img
+        className="search-row-logo"
+        src={LOGO_DIR + row.logo}
+        width={logoSize}
+        height={logoSize}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+      />
+      <span className="search-row-names">
+        <span id={nameId} className="search-row-name">{label}</span>
+        <span className="search-row-stick">{texts[row.stickName]}</span>
+      </span>
+      <span className="search-row-buttons" onClick={(e) => e.stopPropagation()}>
+        <button type="button" className="search-box-button" aria-label={names.add} aria-describedby={nameId} onClick={() => onAdd(row)}>
+          <span className="search-box">
+            <IonIcon icon={add} aria-hidden="true" />
+          </span>
+        </button>
+        <button type="button" className="search-box-button" aria-label={names.preview} aria-describedby={nameId} onClick={() => onPreview(row)}>
+          <span className="search-box">
+            <IonIcon icon={eyeOutline} aria-hidden="true" />
+          </span>
+        </button>
+        <button
+          type="button"
+          className="search-box-button"
+          aria-label={names.heart}
+          aria-describedby={nameId}
+          aria-pressed={row.myHeart}
+          aria-busy={busy || undefined}
+          onClick={() => onHeart(row)}
+        >
+          <span className="search-box search-heart-box">
+            <span className="search-heart-count">{row.heart}</span>
+            <IonIcon icon={row.myHeart ? heart : heartOutline} className={row.myHeart ? 'search-heart-on' : 'search-heart-off'} aria-hidden="true" />
+          </span>
+        </button>
+      </span>
+    </li>
+  );
+});
