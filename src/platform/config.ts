@@ -18,6 +18,14 @@ function text(value: string | undefined): string {
   return (value ?? '').trim();
 }
 
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const raw = text(value);
+  if (raw === '') return fallback;
+  if (raw === 'true') return true;
+  if (raw === 'false') return false;
+  throw new Error(`config: ${name} must be "true" or "false", not "${raw}"`);
+}
+
 export const buildConfig = {
   cloud: readCloud(),
   /** Base address of the self-hosted cloud's API; empty for the origin that served the app. */
@@ -33,6 +41,10 @@ export const buildConfig = {
     interstitial: text(import.meta.env.VITE_ADMOB_INTERSTITIAL_ID),
     rewarded: text(import.meta.env.VITE_ADMOB_REWARDED_ID),
   },
+  /** The AdMob application id of the Android app (also written into its manifest at build time). */
+  admobAppId: text(import.meta.env.VITE_ADMOB_APP_ID),
+  /** Whether every start forgets the stored consent decision, so the form is asked again. */
+  consentResetAtStart: flag('VITE_CONSENT_RESET_AT_START', import.meta.env.VITE_CONSENT_RESET_AT_START, true),
   /** The Firebase web app configuration (public identifiers, JSON), for the firebase cloud. */
   firebaseConfig: text(import.meta.env.VITE_FIREBASE_CONFIG),
 } as const;
