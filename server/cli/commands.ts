@@ -5,6 +5,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { idolList } from '../../src/common/idol_list';
 import { closeDatabase, openDatabase, type Db } from '../db/database';
+import { ADS_USAGE, runAdsCommand } from './ads';
 import { FeedbackRepository } from '../repositories/feedback';
 import { HeartsRepository } from '../repositories/hearts';
 import { ItemsRepository, KNOWN_STATUSES, type ItemFields } from '../repositories/items';
@@ -32,6 +33,7 @@ Feedback kept without a chat webhook
   feedback list [--limit <n>]
 Telemetry sink
   telemetry tail [--kind event|log|error] [--limit <n>] [--follow]
+${ADS_USAGE}
 
 Options
   --db <path>      the database file (default: VEMORA_DB, else data/vemora.sqlite)
@@ -359,6 +361,8 @@ export async function runCli(
       case 'telemetry':
         await telemetry(session, rest);
         break;
+      case 'ads':
+        return runAdsCommand(db, rest, { json: flags.json === true, log: (t) => out.log(t), error: (t) => out.error(t) });
       default:
         throw new UsageError(`unknown command "${group}"`);
     }
