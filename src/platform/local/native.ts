@@ -1,4 +1,5 @@
-import { unavailableAds, unavailableConsent } from '../ads/unavailable';
+import { createCapacitorAds, createCapacitorConsent } from '../ads/capacitor';
+import { houseAdsOfThisBuild } from '../ads/house_choice';
 import { capacitorBackButton } from '../backbutton/capacitor';
 import { buildConfig } from '../config';
 import { capacitorDeviceInfo } from '../device/capacitor';
@@ -13,6 +14,9 @@ import type { LocalServices } from './types';
 
 /** Device services of the packaged Android app. */
 export async function createNativeServices(): Promise<LocalServices> {
+  const units = buildConfig.adUnits;
+  // With ad units the advertising service of the phone; a build without any shows house ads.
+  const advertising = units ? { ads: createCapacitorAds(units), consent: createCapacitorConsent() } : houseAdsOfThisBuild();
   return {
     keyValueStore: capacitorKeyValueStore,
     device: capacitorDeviceInfo,
@@ -22,8 +26,7 @@ export async function createNativeServices(): Promise<LocalServices> {
     review: capacitorInAppReview,
     tracking: unsupportedTracking,
     storeLauncher: capacitorStoreLauncher,
-    ads: unavailableAds,
-    consent: unavailableConsent,
+    ...advertising,
     backButton: capacitorBackButton,
   };
 }
