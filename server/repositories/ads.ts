@@ -88,7 +88,7 @@ export function seedCreatives(): NewCreative[] {
   return [
     { kind: 'banner', title: 'Vemora: your lightstick, always in your pocket', link: '', image: read('banner-vemora.png') },
     { kind: 'interstitial', title: 'Vemora: light up the arena', link: '', image: read('interstitial-vemora.png') },
-    { kind: 'rewarded', title: 'Vemora: a whole day without banners', link: '', image: read('rewarded-vemora.png') },
+    { kind: 'rewarded', title: 'Vemora: no banners today', link: '', image: read('rewarded-vemora.png') },
   ];
 }
 

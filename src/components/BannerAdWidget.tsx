@@ -11,7 +11,7 @@ import './BannerAdWidget.css';
  */
 export function BannerAdWidget() {
   const slotRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<BannerView>({ loaded: false, held: false });
+  const [view, setView] = useState<BannerView>({ loaded: false, held: false, gaveUp: false });
   useEffect(() => {
     const slot = slotRef.current;
     if (!slot) return;
@@ -20,9 +20,10 @@ export function BannerAdWidget() {
     return () => holder.dispose();
   }, []);
   const shown = view.loaded && view.held;
+  const state = shown ? 'shown' : view.loaded ? 'gone' : view.gaveUp ? 'empty' : 'loading';
   const className = shown ? 'banner-ad-widget banner-ad-shown' : view.loaded ? 'banner-ad-widget banner-ad-gone' : 'banner-ad-widget';
   return (
-    <div className={className} data-testid="banner-ad" data-loaded={String(view.loaded)} data-shown={String(shown)}>
+    <div className={className} data-testid="banner-ad" data-state={state}>
       <div ref={slotRef} className="banner-ad-slot" />
     </div>
   );

@@ -45,7 +45,7 @@ describe('the banner holder', () => {
     }
     await vi.advanceTimersByTimeAsync(60_000);
     expect(loadBanner).toHaveBeenCalledTimes(4);
-    expect(holder.view()).toEqual({ loaded: false, held: false });
+    expect(holder.view()).toEqual({ loaded: false, held: false, gaveUp: true });
     expect(console.debug).toHaveBeenCalledWith('retry 3');
   });
 
@@ -55,7 +55,7 @@ describe('the banner holder', () => {
     holder._loadBannerAd();
     await vi.advanceTimersByTimeAsync(4000);
     expect(loadBanner).toHaveBeenCalledTimes(3);
-    expect(views.at(-1)).toEqual({ loaded: true, held: true });
+    expect(views.at(-1)).toEqual({ loaded: true, held: true, gaveUp: false });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(loadBanner).toHaveBeenCalledTimes(3);
     expect(banner.release).not.toHaveBeenCalled();
@@ -68,7 +68,7 @@ describe('the banner holder', () => {
     await vi.advanceTimersByTimeAsync(0);
     listeners[0]!.onClosed!();
     expect(banner.release).toHaveBeenCalledTimes(1);
-    expect(holder.view()).toEqual({ loaded: true, held: false });
+    expect(holder.view()).toEqual({ loaded: true, held: false, gaveUp: false });
 
     const second = setup([]);
     second.holder._loadBannerAd();

@@ -15,6 +15,8 @@ export const BANNER_RETRY_MS = 2000;
 export interface BannerView {
   readonly loaded: boolean;
   readonly held: boolean;
+  /** The retries ran out: nothing more is requested until the holder is replaced. */
+  readonly gaveUp: boolean;
 }
 
 export class BannerHolder {
@@ -22,6 +24,7 @@ export class BannerHolder {
   private banner: Promise<BannerAd> | BannerAd | undefined;
   private loaded = false;
   private retryCount = 0;
+  private gaveUp = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
@@ -31,7 +34,7 @@ export class BannerHolder {
   ) {}
 
   view(): BannerView {
-    return { loaded: this.loaded, held: this.banner !== undefined };
+    return { loaded: this.loaded, held: this.banner !== undefined, gaveUp: this.gaveUp };
   }
 
   /** Starts one banner request. */
@@ -62,9 +65,10 @@ export class BannerHolder {
       (error: unknown) => {
         if (this.disposed || this.banner !== request) return;
         this.banner = undefined;
+        this.gaveUp = this.retryCount >= BANNER_MAX_RETRIES;
         this.changed();
         logger.debug('ads: banner failed to load', error);
-        if (this.retryCount >= BANNER_MAX_RETRIES) return;
+        if (this.gaveUp) return;
         this.retryCount++;
         logger.debug(`retry ${this.retryCount}`);
         this.retryTimer = setTimeout(() => this._loadBannerAd(), BANNER_RETRY_MS);

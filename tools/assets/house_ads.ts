@@ -43,7 +43,7 @@ function portrait(headline: string, line1: string, line2: string, glow: string):
     <defs><radialGradient id="r" cx="0.5" cy="0.4" r="0.7"><stop offset="0" stop-color="#2a2070"/><stop offset="1" stop-color="#07060f"/></radialGradient></defs>
     <rect width="720" height="1280" fill="url(#r)"/>
     ${stick(360, 470, 1.3, glow)}
-    ${text(360, 960, 72, headline, '#fff', 'middle')}
+    ${text(360, 960, 64, headline, '#fff', 'middle')}
     ${text(360, 1040, 36, line1, '#e6e2ff', 'middle')}
     ${text(360, 1090, 36, line2, '#e6e2ff', 'middle')}
   </svg>`;
@@ -54,7 +54,7 @@ export function drawHouseAds(): Map<string, Buffer> {
   return new Map([
     ['banner-vemora.png', svgToPng(bannerSvg())],
     ['interstitial-vemora.png', svgToPng(portrait('Light up the arena', '135 lightsticks, any colour,', 'five brightness levels', '#ff5fd2'))],
-    ['rewarded-vemora.png', svgToPng(portrait('Thanks for watching', 'A whole day without banners', 'for your favourite idol', '#5fe3ff'))],
+    ['rewarded-vemora.png', svgToPng(portrait('No banners today', 'Watch to the end to free', "your idol's screen for a day", '#5fe3ff'))],
   ]);
 }
 

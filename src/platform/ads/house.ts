@@ -17,6 +17,9 @@ export const NETWORK_ERROR = 2;
 /** The code of a creative that cannot be shown (its picture did not load, or it was shown already). */
 export const INVALID_REQUEST = 1;
 
+/** The share of a banner that must be on screen for an impression. */
+const IMPRESSION_SHARE = 0.5;
+
 type Kind = 'banner' | 'interstitial' | 'rewarded';
 
 /** A creative as the cloud serves it. */
@@ -113,14 +116,25 @@ export function createHouseAds(options: HouseAdsOptions) {
     });
     banner.append(img, mark());
     slot.replaceChildren(banner);
-    let released = false;
-    // The slot becomes visible once the holder draws the loaded banner: count it then.
-    requestAnimationFrame(() => {
-      if (!released && banner.isConnected) report(creative, 'impression');
-    });
+    // The holder keeps a loading banner in a box of zero size: it counts once half of it is seen.
+    let seen: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver === 'undefined') report(creative, 'impression');
+    else {
+      seen = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((entry) => entry.isIntersecting && entry.intersectionRatio >= IMPRESSION_SHARE)) return;
+          seen?.disconnect();
+          seen = undefined;
+          report(creative, 'impression');
+        },
+        { threshold: IMPRESSION_SHARE },
+      );
+      seen.observe(banner);
+    }
     return {
       release() {
-        released = true;
+        seen?.disconnect();
+        seen = undefined;
         banner.remove();
       },
     };
