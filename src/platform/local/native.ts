@@ -5,7 +5,7 @@ import { buildConfig } from '../config';
 import { capacitorDeviceInfo } from '../device/capacitor';
 import { webHttpClient } from '../http/web';
 import { capacitorKeyValueStore } from '../preferences/capacitor';
-import { createCloudReachability } from '../reachability/web';
+import { createDeviceReachability } from '../reachability/capacitor';
 import { capacitorInAppReview } from '../review/capacitor';
 import { capacitorStoreLauncher } from '../storelauncher/capacitor';
 import { unsupportedTracking } from '../tracking/web';
@@ -20,7 +20,7 @@ export async function createNativeServices(): Promise<LocalServices> {
   return {
     keyValueStore: capacitorKeyValueStore,
     device: capacitorDeviceInfo,
-    reachability: createCloudReachability(buildConfig.apiBase),
+    reachability: createDeviceReachability(),
     http: webHttpClient,
     wakeLock: capacitorWakeLock,
     review: capacitorInAppReview,
