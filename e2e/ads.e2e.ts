@@ -91,6 +91,8 @@ describe('house ads', () => {
     // A fresh profile with the counter installed before the app's first script.
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', serviceWorkers: 'block' });
     const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
     await countSeenBanners(page);
     await page.goto(cloud.url);
     await settledBanner(page, 'shown');
@@ -107,6 +109,9 @@ describe('house ads', () => {
     const seen = await seenBanners(page);
     expect(seen).toBeGreaterThanOrEqual(1);
     await eventually(async () => (await counts('banner')).impressions - before, (n) => n === seen);
+    // Everything came from the cloud that served the app: no outside ad network was asked.
+    expect(requested.filter((url) => !url.startsWith(`${cloud.url}/`) && !/^(data|blob):/.test(url))).toEqual([]);
+    expect(requested.some((url) => url.includes('/api/ads/creatives/'))).toBe(true);
     await context.close();
   });
 

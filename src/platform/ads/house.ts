@@ -143,9 +143,7 @@ export function createHouseAds(options: HouseAdsOptions) {
   async function loadFullScreen(kind: 'interstitial' | 'rewarded'): Promise<LoadedAd> {
     const creative = await serve(kind);
     const img = await picture(creative, 'house-ad-full-picture');
-    let overlay: HTMLElement | undefined;
     let shown = false;
-    let close: (() => void) | undefined;
     const name = `House${kind === 'rewarded' ? 'Rewarded' : 'Interstitial'}Ad#${creative.id}`;
 
     function show(listeners: FullScreenListeners = {}): Promise<void> {
@@ -155,7 +153,6 @@ export function createHouseAds(options: HouseAdsOptions) {
         const text = labels();
         const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
         const root = doc.createElement('div');
-        overlay = root;
         root.className = 'house-ad-overlay';
         root.setAttribute('role', 'dialog');
         root.setAttribute('aria-modal', 'true');
@@ -227,12 +224,9 @@ export function createHouseAds(options: HouseAdsOptions) {
           timer = undefined;
           doc.removeEventListener('keydown', onKey, true);
           root.remove();
-          overlay = undefined;
-          close = undefined;
           previousFocus?.focus();
           resolve();
         }
-        close = finish;
         closeButton.addEventListener('click', finish);
         doc.addEventListener('keydown', onKey, true);
         doc.body.append(root);
@@ -247,11 +241,9 @@ export function createHouseAds(options: HouseAdsOptions) {
       kind,
       describe: () => name,
       show,
-      release() {
-        // Releasing a shown one takes it off the screen as if it had been closed.
-        close?.();
-        overlay?.remove();
-      },
+      // A shown one stays on screen until the user closes it: a newer one taking its place in the
+      // app's bookkeeping must not pull it from under the user.
+      release() {},
     };
   }
 

@@ -49,7 +49,7 @@ export interface LoadedAd {
    * Throws at once when the request itself cannot be made.
    */
   show(listeners?: FullScreenListeners): Promise<void>;
-  /** Frees it; a shown one is taken off the screen. */
+  /** Frees it; one on screen stays there until the user closes it. */
   release(): void;
 }
 
