@@ -174,6 +174,14 @@ describe('house ads', () => {
     await page.screenshot({ path: `${SHOTS}stick-ad-free.png` });
     await eventually(() => cloud.telemetry('event'), (events) => events.some((e) => e.name === `watch_reward_${ENTRY}`));
     expect((await counts('rewarded')).rewards).toBe(1);
+    const lines = (await cloud.telemetry('log')).map((r) => r.line);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `Button clicked: open ad dialog, State: ${ENTRY}`,
+        `Button clicked: open reward ad, State: ${ENTRY}`,
+        expect.stringMatching(/^HouseRewardedAd#\d+ loaded$/),
+      ]),
+    );
 
     // Another entry has its banner and offer back; the first one is still free today.
     await pickFromMyList(page, OTHER);

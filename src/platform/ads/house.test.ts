@@ -95,4 +95,22 @@ describe('house ads', () => {
     banner.release();
     expect(slot.childElementCount).toBe(0);
   });
+
+  it('counts a click on a banner and opens its link outside the app', async () => {
+    const cloud = fakeCloud({
+      banner: {
+        filled: true,
+        creative: { id: 4, kind: 'banner', title: 'Tour', link: 'https://example.org/tour', width: 320, height: 50, imageUrl: '/api/ads/creatives/4/image' },
+      },
+    });
+    const openLink = vi.fn();
+    const slot = document.createElement('div');
+    await createHouseAds({ baseUrl: '', fetch: cloud.fetch, openLink }).loadBanner(slot);
+    const link = slot.querySelector('a')!;
+    expect(link.getAttribute('aria-label')).toBe('Ad: Tour');
+    link.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openLink).toHaveBeenCalledWith('https://example.org/tour');
+    expect(cloud.events).toContainEqual({ creativeId: 4, type: 'click' });
+  });
 });
