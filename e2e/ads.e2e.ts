@@ -190,9 +190,14 @@ describe('house ads', () => {
     await pickFromMyList(page, 'BTS');
     await bannerHolder(page).waitFor({ state: 'detached' });
     expect(await removeAdsButton(page).count()).toBe(0);
-    await close();
 
-    // The day is stored: a new start on the same profile would be ad-free too (same browser storage).
+    // The ad-free day hides banners only: the fifth return still shows the interstitial.
+    for (let visit = 3; visit <= 5; visit++) await returnFromMyList(page);
+    await fullScreenAd(page).waitFor();
+    await closeAdButton(page).click();
+    await fullScreenAd(page).waitFor({ state: 'detached' });
+    expect(await bannerHolder(page).count()).toBe(0);
+    await close();
   });
 
   it('with fill 0 the holder ends at zero size after its retries, and the stick box still stops above the banner place', async () => {
