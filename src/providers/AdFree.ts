@@ -6,6 +6,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { isSameLocalDay, preferences } from '../common/preferences';
+import { recordUncaughtError } from '../shell/error_guard';
 import { parseSelectionKey, selectedIdolProvider } from './SelectedIdol';
 
 /** An observable truth value for one entry name; starts false and checks the stored date. */
@@ -17,7 +18,8 @@ export class AdFree {
     readonly name: string,
     private readonly now: () => Date = () => new Date(),
   ) {
-    void this.checkAdFreeStatus(name);
+    // Not awaited by anyone: what it does not catch is recorded like any stray error.
+    this.checkAdFreeStatus(name).catch(recordUncaughtError);
   }
 
   get state(): boolean {
