@@ -144,6 +144,14 @@ describe('house ads', () => {
     const before = await counts('rewarded');
     const { page, close } = await openStick();
     await settledBanner(page, 'shown');
+    // Cancel, and Escape, close the offer without showing anything.
+    for (const dismiss of [() => page.getByRole('button', { name: 'Cancel' }).click(), () => page.keyboard.press('Escape')]) {
+      await removeAdsButton(page).click();
+      await expect(page.getByRole('alertdialog').textContent()).resolves.toContain('Remove ads - BTS');
+      await dismiss();
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    }
+    expect(await fullScreenAd(page).count()).toBe(0);
     await acceptAdFreeOffer(page);
     await expect(fullScreenAd(page).getByRole('status').textContent()).resolves.toMatch(/^Reward in \d+ s$/);
     await page.screenshot({ path: `${SHOTS}rewarded-playing.png` });
