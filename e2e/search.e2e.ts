@@ -16,6 +16,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
+  // No house creative ever loads, so every show request is the helper's "before loaded" warning.
+  await cloud.cli('ads', 'fill', '0');
 });
 afterAll(async () => {
   await browser?.close();

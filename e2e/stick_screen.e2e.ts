@@ -27,6 +27,8 @@ let browser: Browser;
 beforeAll(async () => {
   [cloud, browser] = await Promise.all([startCloud({ resolver: async () => ['127.0.0.1'] }), launchBrowser()]);
   await cloud.cli('hearts', 'set', ENTRY, '10');
+  // The pixels are read down the whole screen, so no house banner may cover its bottom.
+  await cloud.cli('ads', 'fill', '0');
 });
 afterAll(async () => {
   await browser?.close();

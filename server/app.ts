@@ -19,6 +19,7 @@ import { HeartsRepository } from './repositories/hearts';
 import { ItemsRepository } from './repositories/items';
 import { RemoteConfigRepository } from './repositories/remote_config';
 import { TelemetryRepository } from './repositories/telemetry';
+import { adsRoutes } from './routes/ads';
 import { configRoutes } from './routes/config';
 import { documentRoutes } from './routes/documents';
 import { feedbackRoutes } from './routes/feedback';
@@ -149,6 +150,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(configRoutes, context);
   await app.register(telemetryRoutes, context);
   await app.register(feedbackRoutes, context);
+  await app.register(adsRoutes, context);
   await app.register(resolveRoutes, { ...context, resolver: resolver ?? systemResolver });
   app.get('/api/health', { schema: { querystring: NoQuerySchema, response: { 200: HealthAnswerSchema } } }, async () => ({
     status: 'ok' as const,

@@ -35,6 +35,8 @@ export interface ServerSettings {
   readonly rateFeedbackMax: number;
   /** Reads (documents, config, resolve) per client and window. */
   readonly rateReadMax: number;
+  /** House-ad events (impressions, clicks, rewards) per client and window. */
+  readonly rateAdsMax: number;
   /**
    * Addresses of reverse proxies whose X-Forwarded-For is believed (for rate limits per client);
    * empty trusts none, so every request counts for the address it came from.
@@ -176,6 +178,7 @@ export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingRule
   rateTelemetryMax: { env: 'VEMORA_RATE_TELEMETRY_MAX', fallback: 600, parse: integer(1, 100_000_000) },
   rateFeedbackMax: { env: 'VEMORA_RATE_FEEDBACK_MAX', fallback: 5, parse: integer(1, 100_000_000) },
   rateReadMax: { env: 'VEMORA_RATE_READ_MAX', fallback: 3000, parse: integer(1, 100_000_000) },
+  rateAdsMax: { env: 'VEMORA_RATE_ADS_MAX', fallback: 600, parse: integer(1, 100_000_000) },
   trustProxy: { env: 'VEMORA_TRUST_PROXY', fallback: [], parse: list },
   changePollMs: { env: 'VEMORA_CHANGE_POLL_MS', fallback: 200, parse: integer(10, 60_000) },
   workers: { env: 'VEMORA_WORKERS', fallback: DEFAULT_WORKERS, parse: workerCount },

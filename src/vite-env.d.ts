@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_BANNER_ID?: string;
   readonly VITE_ADMOB_INTERSTITIAL_ID?: string;
   readonly VITE_ADMOB_REWARDED_ID?: string;
+  readonly VITE_ADMOB_APP_ID?: string;
+  readonly VITE_CONSENT_RESET_AT_START?: string;
   readonly VITE_FIREBASE_CONFIG?: string;
   /** "1" only in builds for browser tests of the error regions. */
   readonly VITE_VEMORA_FAULT_INJECTION?: string;

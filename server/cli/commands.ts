@@ -7,6 +7,7 @@ import { idolList } from '../../src/common/idol_list';
 import type { StoredTelemetry, TelemetryKind } from '../../wire';
 import { closeDatabase, openDatabase, type Db } from '../db/database';
 import { describeEntry, lookUpEntry } from './entry_lookup';
+import { ADS_USAGE, runAdsCommand } from './ads';
 import { FeedbackRepository } from '../repositories/feedback';
 import { HeartsRepository } from '../repositories/hearts';
 import { ItemsRepository, KNOWN_STATUSES, type ItemFields } from '../repositories/items';
@@ -36,6 +37,7 @@ Feedback kept without a chat webhook
 Telemetry sink
   telemetry tail [--kind event|log|error] [--limit <n>] [--follow]
   telemetry prune                    drop records beyond VEMORA_TELEMETRY_MAX_AGE_DAYS and _MAX_MB
+${ADS_USAGE}
 
 Options
   --db <path>      the database file (default: VEMORA_DB, else data/vemora.sqlite)
@@ -395,6 +397,8 @@ export async function runCli(
       case 'telemetry':
         await telemetry(session, rest);
         break;
+      case 'ads':
+        return runAdsCommand(db, rest, { json: flags.json === true, log: (t) => out.log(t), error: (t) => out.error(t) });
       default:
         throw new UsageError(`unknown command "${group}"`);
     }

@@ -6,6 +6,7 @@ import { analytics, AnalyticsEvents } from '../common/analytics_events';
 import { writeCrashLog } from '../common/crashlytics_utils';
 import { LogLines } from '../common/log_lines';
 import { platform } from '../platform';
+import { buildConfig } from '../platform/config';
 import * as logger from '../platform/logger';
 import { recordUncaughtError } from '../shell/error_guard';
 
@@ -24,7 +25,7 @@ export async function _showGdprConsent(attempt = 0): Promise<void> {
   void ads.initialize().then((adapters) => {
     for (const { adapter, description } of adapters) logger.debug(`Adapter status for ${adapter}: ${description}`);
   }, recordUncaughtError);
-  await consent.reset();
+  if (buildConfig.consentResetAtStart) await consent.reset();
   consent.requestInfoUpdate().then(
     async () => {
       if (!(await consent.isFormAvailable())) return;

@@ -1,8 +1,75 @@
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { removeCircleOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { CrashlyticsUtil } from '../common/crashlytics_utils';
+import { idolList } from '../common/idol_list';
+import { useAppLocalizations } from '../l10n/l10n';
+import { useAdFree, useIsAdFree, type AdFree } from '../providers/AdFree';
+import { parseSelectionKey, useSelectedIdol } from '../providers/SelectedIdol';
+import { recordUncaughtError } from '../shell/error_guard';
+import { useNavigator } from '../shell/navigation';
+import { AdRemovalButtonState } from './ad_removal_state';
+import './ad_removal_button.css';
+
+/** The role of the dialog's OK button. */
+const OK_ROLE = 'ok';
+
 /**
- * The ad-removal button's place on the stick screen (left edge, 5 % of the height from the top).
- * The rewarded advertisement behind it is not wired in yet, so there is no offer to make: the
- * button takes no room and draws nothing, as it does on an ad-free day.
+ * The ad-removal button of the stick screen: offers a day without banners for the selected entry
+ * in exchange for one rewarded advertisement. On an ad-free day it takes no room.
  */
 export function AdRemovalButton() {
-  return null;
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const holder = useAdFree();
+  const adFree = useIsAdFree();
+  const { name } = parseSelectionKey(useSelectedIdol().key);
+  const [state] = useState(() => new AdRemovalButtonState());
+
+  useEffect(() => {
+    void state._loadAd();
+    return () => state.dispose();
+  }, [state]);
+
+  if (adFree) return null;
+
+  function _showAdFreeDialog(adFreeHolder: AdFree, entryName: string): void {
+    CrashlyticsUtil.logButtonClick('open ad dialog', entryName);
+    const entry = idolList.find((e) => e.name === entryName);
+    const localName = entry ? texts[entry.localName] : entryName;
+    let unregister: (() => void) | undefined;
+    let dismissed = false;
+    void presentAlert({
+      header: `${texts.ad_free_title} - ${localName}`,
+      message: texts.ad_free_message,
+      backdropDismiss: true,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'ad-free-cancel' },
+        { text: 'OK', role: OK_ROLE },
+      ],
+      onDidDismiss: (event) => {
+        dismissed = true;
+        unregister?.();
+        unregister = undefined;
+        if (event.detail.role !== OK_ROLE) return;
+        CrashlyticsUtil.logButtonClick('open reward ad', entryName);
+        state._showRewardedAd(adFreeHolder, entryName).catch(recordUncaughtError);
+      },
+    }).then(() => {
+      if (dismissed) return;
+      unregister = navigator.registerDismissible(() => void dismissAlert());
+    });
+  }
+
+  return (
+    <button
+      type="button"
+      className="ad-removal-button"
+      aria-label={texts.ad_free_title}
+      onClick={() => _showAdFreeDialog(holder, name)}
+    >
+      <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+    </button>
+  );
 }

@@ -18,6 +18,39 @@ function text(value: string | undefined): string {
   return (value ?? '').trim();
 }
 
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const raw = text(value);
+  if (raw === '') return fallback;
+  if (raw === 'true') return true;
+  if (raw === 'false') return false;
+  throw new Error(`config: ${name} must be "true" or "false", not "${raw}"`);
+}
+
+/**
+ * The advertising service's published test units, used by a development build that names no
+ * units of its own: they always fill and never pay.
+ */
+export const TEST_AD_UNITS = {
+  banner: 'ca-app-pub-3940256099942544/6300978111',
+  interstitial: 'ca-app-pub-3940256099942544/1033173712',
+  rewarded: 'ca-app-pub-3940256099942544/5224354917',
+} as const;
+
+/** The ad units of this build: the configured ones, else the test units in a development build. */
+function readAdUnits() {
+  const configured = {
+    banner: text(import.meta.env.VITE_ADMOB_BANNER_ID),
+    interstitial: text(import.meta.env.VITE_ADMOB_INTERSTITIAL_ID),
+    rewarded: text(import.meta.env.VITE_ADMOB_REWARDED_ID),
+  };
+  const any = configured.banner !== '' || configured.interstitial !== '' || configured.rewarded !== '';
+  if (any && (configured.banner === '' || configured.interstitial === '' || configured.rewarded === '')) {
+    throw new Error('config: set all three of VITE_ADMOB_BANNER_ID, VITE_ADMOB_INTERSTITIAL_ID and VITE_ADMOB_REWARDED_ID, or none');
+  }
+  if (any) return { ...configured, isTesting: false };
+  return import.meta.env.DEV ? { ...TEST_AD_UNITS, isTesting: true } : undefined;
+}
+
 export const buildConfig = {
   cloud: readCloud(),
   /** Base address of the self-hosted cloud's API; empty for the origin that served the app. */
@@ -28,11 +61,15 @@ export const buildConfig = {
   storeUrl: text(import.meta.env.VITE_STORE_URL),
   /** Where feedback messages are posted: the cloud's relay, which holds the chat webhook. */
   feedbackEndpoint: text(import.meta.env.VITE_FEEDBACK_ENDPOINT) || '/api/feedback',
-  adUnits: {
-    banner: text(import.meta.env.VITE_ADMOB_BANNER_ID),
-    interstitial: text(import.meta.env.VITE_ADMOB_INTERSTITIAL_ID),
-    rewarded: text(import.meta.env.VITE_ADMOB_REWARDED_ID),
-  },
+  /**
+   * The Android app's ad units; undefined in a release build that names none, which then shows
+   * the cloud's house ads like the browser app.
+   */
+  adUnits: readAdUnits(),
+  /** The AdMob application id of the Android app (also written into its manifest at build time). */
+  admobAppId: text(import.meta.env.VITE_ADMOB_APP_ID),
+  /** Whether every start forgets the stored consent decision, so the form is asked again. */
+  consentResetAtStart: flag('VITE_CONSENT_RESET_AT_START', import.meta.env.VITE_CONSENT_RESET_AT_START, true),
   /** The Firebase web app configuration (public identifiers, JSON), for the firebase cloud. */
   firebaseConfig: text(import.meta.env.VITE_FIREBASE_CONFIG),
 } as const;

@@ -11,6 +11,7 @@ import { describeError } from '../common/log_lines';
 import { preferences, type Preferences } from '../common/preferences';
 import { useViewportWidth } from '../common/use_viewport_width';
 import { BannerAdWidget } from '../components/BannerAdWidget';
+import { useIsAdFree } from '../providers/AdFree';
 import { useFloatingNotice } from '../components/FloatingNotice';
 import { StickPreviewPopup } from '../components/StickPreviewPopup';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
@@ -61,6 +62,8 @@ function precacheAllImages(): void {
 export function SearchScreen({ uid, pop }: SearchScreenProps) {
   const texts = useAppLocalizations();
   const names = useAccessibleNames();
+  // Watched, so that an ad-free day earned or ended while the page is open shows at once.
+  const adFree = useIsAdFree();
   const navigator = useNavigator();
   const connectivity = useConnectivityContext();
   const width = useViewportWidth();
@@ -226,9 +229,11 @@ export function SearchScreen({ uid, pop }: SearchScreenProps) {
           />
         ))}
       </ul>
-      <div className="search-banner">
-        <BannerAdWidget key={bannerKey} />
-      </div>
+      {!adFree && (
+        <div className="search-banner">
+          <BannerAdWidget key={bannerKey} />
+        </div>
+      )}
       {adding && (
         <AddIdolPopup entry={adding.entry} store={adding.store} uid={uid} showNotice={showNotice} onClose={() => setAdding(undefined)} />
       )}

@@ -1,29 +1,55 @@
 /**
  * The mobile advertising service and its consent service.
  *
- * Implementations: `admob.ts` (the Android app), `unavailable.ts` (a browser or a build without
- * ad unit ids: every request fails with {@link AdsUnavailableError}, nothing is shown).
+ * Implementations: `capacitor.ts` (the Android app: the mobile advertising service and its consent
+ * service), `house.ts` (everywhere else: the self-hosted cloud's own house ads, which use no
+ * personal data, so its consent service reports consent as not required), `unavailable.ts` (no
+ * advertising service: every request fails with {@link AdsUnavailableError}, nothing is shown).
  */
 
+/** A failure reported by the advertising service: a code and a message. */
+export class AdError extends Error {
+  override readonly name: string = 'AdError';
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Raised by every ad request where no advertising service exists. */
-export class AdsUnavailableError extends Error {
+export class AdsUnavailableError extends AdError {
   override readonly name = 'AdsUnavailableError';
   constructor() {
-    super('ads: no advertising service on this platform');
+    super(0, 'ads: no advertising service on this platform');
   }
 }
 
 /** Which of the three ad units a request is for. */
 export type AdUnitKind = 'banner' | 'interstitial' | 'rewarded';
 
-/** An advertisement loaded and ready to show once. */
+/** What a full-screen advertisement reports while it is shown. */
+export interface FullScreenListeners {
+  /** It covers the screen. */
+  onShowed?(): void;
+  /** The advertising service counted an impression. */
+  onImpression?(): void;
+  /** A rewarded advertisement was watched to its end: the reward is earned. */
+  onReward?(): void;
+}
+
+/** An advertisement loaded and ready to show. */
 export interface LoadedAd {
   readonly kind: 'interstitial' | 'rewarded';
   /** Text form of the advertisement, for log lines. */
   describe(): string;
-  /** Shows it full screen; resolves when it has been dismissed. For a rewarded ad, `onReward` fires when the reward is earned. */
-  show(onReward?: () => void): Promise<void>;
-  /** Frees it without showing. */
+  /**
+   * Shows it full screen. Resolves when the user has closed it; rejects when it failed to show.
+   * Throws at once when the request itself cannot be made.
+   */
+  show(listeners?: FullScreenListeners): Promise<void>;
+  /** Frees it; one on screen stays there until the user closes it. */
   release(): void;
 }
 
@@ -33,11 +59,17 @@ export interface BannerAd {
   release(): void;
 }
 
+/** What a banner reports after it has loaded. */
+export interface BannerListeners {
+  /** The banner closed itself (it left the screen); the holder drops it. */
+  onClosed?(): void;
+}
+
 export interface Ads {
   /** Starts the advertising service; resolves with the text status of each mediation adapter. */
   initialize(): Promise<ReadonlyArray<{ adapter: string; description: string }>>;
-  /** Loads a 320×50 banner into `slot`; resolves once it has loaded. */
-  loadBanner(slot: HTMLElement): Promise<BannerAd>;
+  /** Loads a 320×50 banner into `slot`; resolves once it has loaded, rejects when it failed to. */
+  loadBanner(slot: HTMLElement, listeners?: BannerListeners): Promise<BannerAd>;
   loadInterstitial(): Promise<LoadedAd>;
   loadRewarded(): Promise<LoadedAd>;
 }

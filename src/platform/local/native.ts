@@ -1,10 +1,11 @@
-import { unavailableAds, unavailableConsent } from '../ads/unavailable';
+import { createCapacitorAds, createCapacitorConsent } from '../ads/capacitor';
+import { houseAdsOfThisBuild } from '../ads/house_choice';
 import { capacitorBackButton } from '../backbutton/capacitor';
 import { buildConfig } from '../config';
 import { capacitorDeviceInfo } from '../device/capacitor';
 import { webHttpClient } from '../http/web';
 import { capacitorKeyValueStore } from '../preferences/capacitor';
-import { createCloudReachability } from '../reachability/web';
+import { createDeviceReachability } from '../reachability/capacitor';
 import { capacitorInAppReview } from '../review/capacitor';
 import { capacitorStoreLauncher } from '../storelauncher/capacitor';
 import { unsupportedTracking } from '../tracking/web';
@@ -13,17 +14,19 @@ import type { LocalServices } from './types';
 
 /** Device services of the packaged Android app. */
 export async function createNativeServices(): Promise<LocalServices> {
+  const units = buildConfig.adUnits;
+  // With ad units the advertising service of the phone; a build without any shows house ads.
+  const advertising = units ? { ads: createCapacitorAds(units), consent: createCapacitorConsent() } : houseAdsOfThisBuild();
   return {
     keyValueStore: capacitorKeyValueStore,
     device: capacitorDeviceInfo,
-    reachability: createCloudReachability(buildConfig.apiBase),
+    reachability: createDeviceReachability(),
     http: webHttpClient,
     wakeLock: capacitorWakeLock,
     review: capacitorInAppReview,
     tracking: unsupportedTracking,
     storeLauncher: capacitorStoreLauncher,
-    ads: unavailableAds,
-    consent: unavailableConsent,
+    ...advertising,
     backButton: capacitorBackButton,
   };
 }

@@ -1,4 +1,4 @@
-import { unavailableAds, unavailableConsent } from '../ads/unavailable';
+import { houseAdsOfThisBuild } from '../ads/house_choice';
 import { webBackButton } from '../backbutton/web';
 import { buildConfig } from '../config';
 import { createWebDeviceInfo } from '../device/web';
@@ -34,8 +34,7 @@ export async function createWebServices(): Promise<LocalServices> {
     review: webInAppReview,
     tracking: unsupportedTracking,
     storeLauncher: webStoreLauncher,
-    ads: unavailableAds,
-    consent: unavailableConsent,
+    ...houseAdsOfThisBuild(),
     backButton: webBackButton,
   };
 }

@@ -2,7 +2,8 @@
  * Host name resolution, the one probe of the connectivity check.
  *
  * Implementations: `web.ts` (asks the app's own cloud to resolve the configured host; a browser
- * cannot resolve names itself), and on Android the same over the device's network.
+ * cannot resolve names itself), `capacitor.ts` (the Android app: the device's own resolver,
+ * through the app's native plugin).
  */
 
 /** A failure of the socket kind: no network, no route, host not found. */

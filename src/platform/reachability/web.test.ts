@@ -1,4 +1,6 @@
 /** The reachability adapter against the real cloud on loopback. */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../server/testing/test_app';
 import { SocketError } from './types';
@@ -32,5 +34,21 @@ describe('resolving through the cloud', () => {
     const refused = createCloudReachability(baseUrl).resolve('not-allowed.example');
     await expect(refused).rejects.toThrow(/403/);
     await expect(refused).rejects.not.toBeInstanceOf(SocketError);
+  });
+});
+
+describe('a cloud that refuses for load or fails', () => {
+  it.each([429, 500, 503])('counts an answer %s as no network, so the dialog shows', async (status) => {
+    const server = createServer((_request, response) => {
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ statusCode: status, message: 'busy' }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await expect(createCloudReachability(`http://127.0.0.1:${port}`).resolve('google.com')).rejects.toBeInstanceOf(SocketError);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -1,0 +1,229 @@
+/**
+ * House advertisements in the built app against the real cloud: the banner of the stick screen,
+ * the interstitial of the fifth return, the rewarded creative and its ad-free day, no fill, and
+ * the cloud's counts of what was shown.
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  acceptAdFreeOffer,
+  bannerHolder,
+  closeAdButton,
+  countSeenBanners,
+  fullScreenAd,
+  houseBanner,
+  pickFromMyList,
+  removeAdsButton,
+  returnFromMyList,
+  seenBanners,
+  settledBanner,
+} from '../testing/pages/ads';
+import { openApp } from '../testing/app_session';
+import { launchBrowser } from '../testing/chromium';
+import { startCloud, type Cloud } from '../testing/cloud';
+import { eventually } from '../testing/waits';
+
+/** The start-up choice (most hearts): BTS, whose picture fills the layer box's height. */
+const ENTRY = '방탄소년단';
+const OTHER = 'TWICE';
+const VIEWPORT = { width: 412, height: 915 };
+const PICTURE = PNG.sync.read(readFileSync(new URL('../public/images/stick/bts.png', import.meta.url).pathname));
+const SHOTS = '/tmp/shots-ads/';
+
+let cloud: Cloud;
+let browser: Browser;
+
+interface CreativeCounts {
+  readonly id: number;
+  readonly kind: string;
+  readonly impressions: number;
+  readonly clicks: number;
+  readonly rewards: number;
+}
+
+async function counts(kind: string): Promise<CreativeCounts> {
+  const rows = JSON.parse(await cloud.cli('ads', 'list', '--json')) as CreativeCounts[];
+  const row = rows.find((r) => r.kind === kind);
+  if (!row) throw new Error(`e2e: no ${kind} creative`);
+  return row;
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
+  await cloud.cli('hearts', 'set', ENTRY, '10');
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+/** The lowest row of the stick picture on screen, read down the picture's middle column above `limit`. */
+async function stickBottom(page: Page, limit: number): Promise<number> {
+  const shot = PNG.sync.read(await page.screenshot());
+  const x = Math.round(VIEWPORT.width / 2);
+  let last = -1;
+  for (let y = 0; y < Math.min(limit, shot.height); y++) {
+    const i = (y * shot.width + x) * 4;
+    if (shot.data[i]! > 8 || shot.data[i + 1]! > 8 || shot.data[i + 2]! > 8) last = y;
+  }
+  return last + 1;
+}
+
+/** Where the picture's bottom lies when the layer box runs from 10 to `boxBottom`. */
+function pictureBottom(boxBottom: number): number {
+  const boxHeight = boxBottom - 10;
+  const scale = Math.min(VIEWPORT.width / PICTURE.width, boxHeight / PICTURE.height);
+  let lastOpaque = 0;
+  const x = Math.round(PICTURE.width / 2);
+  for (let y = 0; y < PICTURE.height; y++) if (PICTURE.data[(y * PICTURE.width + x) * 4 + 3]! > 8) lastOpaque = y + 1;
+  const top = 10 + (boxHeight - PICTURE.height * scale) / 2;
+  return top + lastOpaque * scale;
+}
+
+async function openStick(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
+  return { page, close: () => context.close() };
+}
+
+describe('house ads', () => {
+  it('shows a 320×50 banner along the bottom of the stick screen, marked as an ad, and the cloud counts what was seen', async () => {
+    const before = (await counts('banner')).impressions;
+    // A fresh profile with the counter installed before the app's first script.
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await countSeenBanners(page);
+    await page.goto(cloud.url);
+    await settledBanner(page, 'shown');
+    const box = (await houseBanner(page).boundingBox())!;
+    expect(box.width).toBe(320);
+    expect(box.height).toBe(50);
+    expect(box.x).toBe((VIEWPORT.width - 320) / 2);
+    expect(box.y + box.height).toBe(VIEWPORT.height);
+    await expect(houseBanner(page).locator('.house-ad-mark').textContent()).resolves.toBe('Ad');
+    // The stick box ends 0.08 × H above the bottom while banners show.
+    expect(Math.abs((await stickBottom(page, box.y)) - pictureBottom(VIEWPORT.height * 0.92))).toBeLessThanOrEqual(1.5);
+    await page.screenshot({ path: `${SHOTS}stick-banner.png` });
+
+    const seen = await seenBanners(page);
+    expect(seen).toBeGreaterThanOrEqual(1);
+    await eventually(async () => (await counts('banner')).impressions - before, (n) => n === seen);
+    // Everything came from the cloud that served the app: no outside ad network was asked.
+    expect(requested.filter((url) => !url.startsWith(`${cloud.url}/`) && !/^(data|blob):/.test(url))).toEqual([]);
+    expect(requested.some((url) => url.includes('/api/ads/creatives/'))).toBe(true);
+    await context.close();
+  });
+
+  it('shows a full-screen interstitial on the fifth return from the my list, which closes by button and by Escape', async () => {
+    const before = (await counts('interstitial')).impressions;
+    const { page, close } = await openStick();
+    await settledBanner(page, 'shown');
+    for (let visit = 1; visit <= 4; visit++) await returnFromMyList(page);
+    expect(await fullScreenAd(page).count()).toBe(0);
+    await returnFromMyList(page);
+    await fullScreenAd(page).waitFor();
+    await expect(fullScreenAd(page).locator('.house-ad-mark').textContent()).resolves.toBe('Ad');
+    const box = (await fullScreenAd(page).boundingBox())!;
+    expect(box).toEqual({ x: 0, y: 0, width: VIEWPORT.width, height: VIEWPORT.height });
+    await page.screenshot({ path: `${SHOTS}interstitial.png` });
+    await closeAdButton(page).click();
+    await fullScreenAd(page).waitFor({ state: 'detached' });
+
+    // Closing loaded the next one: the tenth return shows it, and Escape closes it.
+    for (let visit = 6; visit <= 10; visit++) await returnFromMyList(page);
+    await fullScreenAd(page).waitFor();
+    await page.keyboard.press('Escape');
+    await fullScreenAd(page).waitFor({ state: 'detached' });
+    await eventually(async () => (await counts('interstitial')).impressions - before, (n) => n === 2);
+    await close();
+  });
+
+  it('closing the rewarded creative early changes nothing', async () => {
+    await cloud.cli('ads', 'rewarded-seconds', '60');
+    const before = await counts('rewarded');
+    const { page, close } = await openStick();
+    await settledBanner(page, 'shown');
+    // Cancel, and Escape, close the offer without showing anything.
+    for (const dismiss of [() => page.getByRole('button', { name: 'Cancel' }).click(), () => page.keyboard.press('Escape')]) {
+      await removeAdsButton(page).click();
+      await expect(page.getByRole('alertdialog').textContent()).resolves.toContain('Remove ads - BTS');
+      await dismiss();
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    }
+    expect(await fullScreenAd(page).count()).toBe(0);
+    await acceptAdFreeOffer(page);
+    await expect(fullScreenAd(page).getByRole('status').textContent()).resolves.toMatch(/^Reward in \d+ s$/);
+    await page.screenshot({ path: `${SHOTS}rewarded-playing.png` });
+    await closeAdButton(page).click();
+    await fullScreenAd(page).waitFor({ state: 'detached' });
+    await removeAdsButton(page).waitFor();
+    expect(await houseBanner(page).count()).toBe(1);
+    await eventually(() => counts('rewarded'), (c) => c.impressions === before.impressions + 1);
+    expect((await counts('rewarded')).rewards).toBe(before.rewards);
+    expect((await cloud.telemetry('event')).some((e) => e.name?.startsWith('watch_reward_'))).toBe(false);
+    await close();
+  });
+
+  it('watching the rewarded creative to its end frees this entry from banners for the day, and only this entry', async () => {
+    await cloud.cli('ads', 'rewarded-seconds', '1');
+    const { page, close } = await openStick();
+    await settledBanner(page, 'shown');
+    await acceptAdFreeOffer(page);
+    await page.locator('[role="dialog"][data-reward="earned"]').waitFor();
+    await expect(fullScreenAd(page).getByRole('status').textContent()).resolves.toBe('Reward earned');
+    await page.screenshot({ path: `${SHOTS}rewarded-earned.png` });
+    await closeAdButton(page).click();
+    await fullScreenAd(page).waitFor({ state: 'detached' });
+    await bannerHolder(page).waitFor({ state: 'detached' });
+    expect(await removeAdsButton(page).count()).toBe(0);
+    // The light box reaches the screen's bottom now.
+    expect(Math.abs((await stickBottom(page, VIEWPORT.height)) - pictureBottom(VIEWPORT.height))).toBeLessThanOrEqual(1.5);
+    await page.screenshot({ path: `${SHOTS}stick-ad-free.png` });
+    await eventually(() => cloud.telemetry('event'), (events) => events.some((e) => e.name === `watch_reward_${ENTRY}`));
+    expect((await counts('rewarded')).rewards).toBe(1);
+    const lines = (await cloud.telemetry('log')).map((r) => r.line);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `Button clicked: open ad dialog, State: ${ENTRY}`,
+        `Button clicked: open reward ad, State: ${ENTRY}`,
+        expect.stringMatching(/^HouseRewardedAd#\d+ loaded$/),
+      ]),
+    );
+
+    // Another entry has its banner and offer back; the first one is still free today.
+    await pickFromMyList(page, OTHER);
+    await settledBanner(page, 'shown');
+    await removeAdsButton(page).waitFor();
+    await pickFromMyList(page, 'BTS');
+    await bannerHolder(page).waitFor({ state: 'detached' });
+    expect(await removeAdsButton(page).count()).toBe(0);
+
+    // The ad-free day hides banners only: the fifth return still shows the interstitial.
+    for (let visit = 3; visit <= 5; visit++) await returnFromMyList(page);
+    await fullScreenAd(page).waitFor();
+    await closeAdButton(page).click();
+    await fullScreenAd(page).waitFor({ state: 'detached' });
+    expect(await bannerHolder(page).count()).toBe(0);
+    await close();
+  });
+
+  it('with fill 0 the holder ends at zero size after its retries, and the stick box still stops above the banner place', async () => {
+    await cloud.cli('ads', 'fill', '0');
+    try {
+      const { page, close } = await openStick();
+      await settledBanner(page, 'empty');
+      const box = (await bannerHolder(page).boundingBox())!;
+      expect([box.width, box.height]).toEqual([0, 0]);
+      expect(await houseBanner(page).count()).toBe(0);
+      await removeAdsButton(page).waitFor();
+      expect(Math.abs((await stickBottom(page, VIEWPORT.height)) - pictureBottom(VIEWPORT.height * 0.92))).toBeLessThanOrEqual(1.5);
+      await close();
+    } finally {
+      await cloud.cli('ads', 'fill', '1');
+    }
+  });
+});

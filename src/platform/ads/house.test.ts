@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHouseAds, NO_FILL } from './house';
+import { AdError } from './types';
+
+/** The cloud's answers and the events it was sent. */
+function fakeCloud(serve: Record<string, unknown>) {
+  const events: Array<{ creativeId: number; type: string }> = [];
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+    if (url.startsWith('/api/ads/serve')) {
+      const kind = new URL(url, 'http://x').searchParams.get('kind') ?? '';
+      return new Response(JSON.stringify(serve[kind] ?? { filled: false, reason: 'no-creative' }), { status: 200 });
+    }
+    if (url === '/api/ads/events') {
+      events.push(JSON.parse(String(init?.body)));
+      return new Response('{"counted":true}', { status: 200 });
+    }
+    return new Response('{}', { status: 404 });
+  });
+  return { fetch, events };
+}
+
+const rewarded = {
+  filled: true,
+  creative: { id: 3, kind: 'rewarded', title: 'Vemora: a day without banners', link: '', width: 720, height: 1280, imageUrl: '/api/ads/creatives/3/image', seconds: 3 },
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.documentElement.lang = 'en';
+  HTMLImageElement.prototype.decode = () => Promise.resolve();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('house ads', () => {
+  it('fails with "no fill" when the cloud has nothing to serve', async () => {
+    const cloud = fakeCloud({ banner: { filled: false, reason: 'no-fill' } });
+    const ads = createHouseAds({ baseUrl: '', fetch: cloud.fetch });
+    await expect(ads.loadBanner(document.createElement('div'))).rejects.toMatchObject({ code: NO_FILL, message: 'No fill (no-fill)' });
+    await expect(ads.loadInterstitial()).rejects.toBeInstanceOf(AdError);
+  });
+
+  it('plays a rewarded creative full screen, marked as an ad, and grants the reward only at its end', async () => {
+    const cloud = fakeCloud({ rewarded });
+    const ads = createHouseAds({ baseUrl: '', fetch: cloud.fetch });
+    const ad = await ads.loadRewarded();
+    const onReward = vi.fn();
+    const onImpression = vi.fn();
+    const closed = ad.show({ onReward, onImpression });
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.getAttribute('aria-label')).toBe('Advertisement: Vemora: a day without banners');
+    expect(dialog.querySelector('.house-ad-mark')?.textContent).toBe('Ad');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Close ad');
+    expect(onImpression).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(onReward).not.toHaveBeenCalled();
+    expect(dialog.querySelector('[role="status"]')?.textContent).toBe('Reward in 1 s');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onReward).toHaveBeenCalledTimes(1);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await closed;
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(cloud.events).toEqual([
+      { creativeId: 3, type: 'impression' },
+      { creativeId: 3, type: 'reward' },
+    ]);
+  });
+
+  it('closed early, a rewarded creative grants nothing; it cannot be shown twice', async () => {
+    const cloud = fakeCloud({ rewarded });
+    const ad = await createHouseAds({ baseUrl: '', fetch: cloud.fetch }).loadRewarded();
+    const onReward = vi.fn();
+    const closed = ad.show({ onReward });
+    await vi.advanceTimersByTimeAsync(2000);
+    (document.querySelector('[aria-label="Close ad"]') as HTMLButtonElement).click();
+    await closed;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(onReward).not.toHaveBeenCalled();
+    expect(cloud.events.map((e) => e.type)).toEqual(['impression']);
+    await expect(ad.show()).rejects.toBeInstanceOf(AdError);
+  });
+
+  it('labels the banner in the page language', async () => {
+    document.documentElement.lang = 'ko';
+    const cloud = fakeCloud({
+      banner: { filled: true, creative: { id: 1, kind: 'banner', title: 'Vemora', link: '', width: 640, height: 100, imageUrl: '/api/ads/creatives/1/image' } },
+    });
+    const slot = document.createElement('div');
+    const banner = await createHouseAds({ baseUrl: '', fetch: cloud.fetch }).loadBanner(slot);
+    expect(slot.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('광고: Vemora');
+    expect(slot.querySelector('img')?.getAttribute('width')).toBe('320');
+    banner.release();
+    expect(slot.childElementCount).toBe(0);
+  });
+
+  it('counts a click on a banner and opens its link outside the app', async () => {
+    const cloud = fakeCloud({
+      banner: {
+        filled: true,
+        creative: { id: 4, kind: 'banner', title: 'Tour', link: 'https://example.org/tour', width: 320, height: 50, imageUrl: '/api/ads/creatives/4/image' },
+      },
+    });
+    const openLink = vi.fn();
+    const slot = document.createElement('div');
+    await createHouseAds({ baseUrl: '', fetch: cloud.fetch, openLink }).loadBanner(slot);
+    const link = slot.querySelector('a')!;
+    expect(link.getAttribute('aria-label')).toBe('Ad: Tour');
+    link.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openLink).toHaveBeenCalledWith('https://example.org/tour');
+    expect(cloud.events).toContainEqual({ creativeId: 4, type: 'click' });
+  });
+});

@@ -1,0 +1,13 @@
+import { buildConfig } from '../config';
+import { createHouseAds, houseConsent } from './house';
+import { unavailableAds, unavailableConsent } from './unavailable';
+import type { Ads, Consent } from './types';
+
+/**
+ * The cloud's house ads where the build talks to the self-hosted cloud (or names its address);
+ * a build without one has no advertising service.
+ */
+export function houseAdsOfThisBuild(): { ads: Ads; consent: Consent } {
+  if (buildConfig.cloud !== 'selfhosted' && buildConfig.apiBase === '') return { ads: unavailableAds, consent: unavailableConsent };
+  return { ads: createHouseAds({ baseUrl: buildConfig.apiBase }), consent: houseConsent };
+}
