@@ -2,9 +2,12 @@
  * Serves the built app. Hashed build assets are cached for good; everything else (index.html,
  * the service worker, the manifest) is revalidated so that a new release shows up at once.
  * A GET of any other non-API path without a file extension is a page of the app: index.html.
+ *
+ * The build leaves a brotli and a gzip copy beside each text file worth compressing
+ * (tools/compress.mjs); a client gets the best copy it accepts, or the file itself.
  */
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { decodedPath, isApiPath } from './security';
@@ -12,9 +15,41 @@ import { decodedPath, isApiPath } from './security';
 /** Cache rule of the content-hashed files under /assets/. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** Source maps would hand out the app's whole source with its comments: they stay on the build machine. */
+/** The endings of the precompressed copies the build writes beside a file. */
+const COMPRESSED_ENDINGS = ['.br', '.gz'] as const;
+
+/**
+ * Source maps would hand out the app's whole source with its comments: they stay on the build
+ * machine. The compressed copies are reached through their file's own address only, so that a
+ * copy is never answered as if it were a file of its own.
+ */
 function isPublicFile(pathName: string): boolean {
-  return !pathName.endsWith('.map');
+  return !pathName.endsWith('.map') && !COMPRESSED_ENDINGS.some((ending) => pathName.endsWith(ending));
+}
+
+/**
+ * Whether the answer for `path` (the file sent: a compressed copy, or the file itself) depends
+ * on the client's Accept-Encoding, so that caches keep one answer per encoding.
+ */
+function isNegotiated(path: string): boolean {
+  return COMPRESSED_ENDINGS.some((ending) => path.endsWith(ending) || existsSync(path + ending));
+}
+
+function setFileHeaders(reply: SetHeadersResponse, path: string, assetsDir: string): void {
+  reply.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
+  if (isNegotiated(path)) reply.setHeader('vary', 'Accept-Encoding');
+}
+
+/**
+ * The file server can set headers on the raw answer only, and the router's own headers replace
+ * those when the answer is written: its Vary (the CORS layer's Origin) and the file's are joined.
+ */
+function joinVary(reply: FastifyReply): void {
+  const fileVary = reply.raw.getHeader('vary');
+  if (fileVary === undefined) return;
+  const names = [reply.getHeader('vary'), fileVary].flat().filter((name) => name !== undefined).flatMap((name) => String(name).split(','));
+  const unique = new Map(names.map((name) => name.trim()).filter((name) => name !== '').map((name) => [name.toLowerCase(), name]));
+  reply.header('vary', [...unique.values()].join(', '));
 }
 
 function isAppPage(url: string): boolean {
@@ -32,15 +67,15 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
   }
   if (serving) {
     const assetsDir = resolve(root, 'assets') + sep;
+    app.addHook('onSend', async (_request, reply) => joinVary(reply));
     await app.register(fastifyStatic, {
       root,
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
       allowedPath: isPublicFile,
-      setHeaders: (reply, path) => {
-        reply.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
-      },
+      preCompressed: true,
+      setHeaders: (reply, path) => setFileHeaders(reply, path, assetsDir),
     });
   }
 
