@@ -4,12 +4,15 @@
 // running and ends with the server's exit code, so that stopping `npm start` stops the server.
 // The script runs it with `exec`: npm hands its signals to its child only, and a shell in between
 // would keep them to itself.
-// VEMORA_START_SKIP_DEPS=1 leaves node_modules unchecked; VEMORA_START_SKIP_BUILD=1 serves the
-// `dist/` that is there without building it again.
+// The build runs only when something that feeds it is newer than the built app (see
+// build_freshness.mjs for what counts). VEMORA_START_SKIP_DEPS=1 leaves node_modules unchecked;
+// VEMORA_START_SKIP_BUILD=1 serves the `dist/` that is there as it is; VEMORA_START_FORCE_BUILD=1
+// builds whatever the times say (after changing a VITE_… setting in the environment, say).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { constants } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { buildDecision, builtAt, newestInput } from './build_freshness.mjs';
 
 /** The signals that stop the cloud; a terminal's Ctrl-C may deliver SIGINT to the server directly too. */
 const STOP_SIGNALS = ['SIGTERM', 'SIGINT'];
@@ -50,13 +53,32 @@ function endLike({ code, signal }) {
   process.kill(process.pid, signal);
 }
 
+/** Whether to build, decided when its turn comes: the dependency step before it may change the lockfile. */
+function needsBuild() {
+  let decision;
+  try {
+    decision = buildDecision({
+      skip: process.env.VEMORA_START_SKIP_BUILD === '1',
+      force: process.env.VEMORA_START_FORCE_BUILD === '1',
+      builtAt: builtAt(root),
+      newest: newestInput(root),
+    });
+  } catch (error) {
+    console.error(`start: ${error instanceof Error ? error.message : error}`);
+    process.exit(2);
+  }
+  console.log(`start: ${decision.reason}`);
+  return decision.build;
+}
+
 const steps = [
-  ...(process.env.VEMORA_START_SKIP_DEPS === '1' ? [] : [[process.execPath, ['tools/ensure-deps.mjs']]]),
-  ...(process.env.VEMORA_START_SKIP_BUILD === '1' ? [] : [['npm', ['run', 'build']]]),
-  [process.execPath, ['--import', 'tsx', 'server/main.ts']],
+  ...(process.env.VEMORA_START_SKIP_DEPS === '1' ? [] : [{ command: process.execPath, args: ['tools/ensure-deps.mjs'] }]),
+  { command: 'npm', args: ['run', 'build'], when: needsBuild },
+  { command: process.execPath, args: ['--import', 'tsx', 'server/main.ts'] },
 ];
 
-for (const [command, args] of steps) {
+for (const { command, args, when } of steps) {
+  if (when && !when()) continue;
   let ended;
   try {
     ended = await step(command, args);

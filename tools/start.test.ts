@@ -1,11 +1,12 @@
 /** `npm start`'s launcher: the server it runs lives and ends with it. */
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildDecision, newestInput } from './build_freshness.mjs';
 
 const repoRoot = new URL('..', import.meta.url).pathname;
 
@@ -174,5 +175,48 @@ describe('start launcher', { timeout: 30_000 }, () => {
     const { exited, output } = startLauncher('node tools/start.mjs', { VEMORA_PORT: 'eighty' });
     expect(await exited).toEqual({ code: 2, signal: null });
     expect(output()).toContain('settings: VEMORA_PORT must be a whole number from 0 to 65535, not "eighty"');
+  });
+});
+
+describe('whether npm start builds', () => {
+  const source = { path: 'src/main.tsx', time: 2_000 };
+  it.each([
+    ['no built app', { skip: false, force: false, builtAt: undefined, newest: source }, true, 'no dist/index.html yet'],
+    ['a source newer than the build', { skip: false, force: false, builtAt: 1_999, newest: source }, true, 'src/main.tsx changed'],
+    ['a build newer than every source', { skip: false, force: false, builtAt: 2_001, newest: source }, false, 'newer than its sources'],
+    ['a build as old as the newest source', { skip: false, force: false, builtAt: 2_000, newest: source }, false, 'newer than its sources'],
+    ['a build and no sources at all', { skip: false, force: false, builtAt: 1_000, newest: undefined }, false, 'newer than its sources'],
+    ['a stale build and VEMORA_START_SKIP_BUILD=1', { skip: true, force: false, builtAt: 1_000, newest: source }, false, 'VEMORA_START_SKIP_BUILD=1'],
+    ['no built app and VEMORA_START_SKIP_BUILD=1', { skip: true, force: false, builtAt: undefined, newest: source }, false, 'VEMORA_START_SKIP_BUILD=1'],
+    ['a fresh build and VEMORA_START_FORCE_BUILD=1', { skip: false, force: true, builtAt: 3_000, newest: source }, true, 'VEMORA_START_FORCE_BUILD=1'],
+  ])('with %s: build %s', (_case, facts, build, reason) => {
+    const decision = buildDecision(facts);
+    expect(decision.build).toBe(build);
+    expect(decision.reason).toContain(reason);
+  });
+
+  it('refuses to both skip and force the build', () => {
+    expect(() => buildDecision({ skip: true, force: true, builtAt: 1_000, newest: source })).toThrow('contradict');
+  });
+
+  it('dates the sources by their newest file or folder, a deleted file included', () => {
+    const root = mkdtempSync(join(tmpdir(), 'vemora-inputs-'));
+    try {
+      mkdirSync(join(root, 'src', 'deep'), { recursive: true });
+      writeFileSync(join(root, 'index.html'), '');
+      writeFileSync(join(root, 'src', 'deep', 'a.ts'), '');
+      writeFileSync(join(root, 'src', 'gone.ts'), '');
+      const at = (path: string, seconds: number) => utimesSync(join(root, path), seconds, seconds);
+      for (const path of ['index.html', 'src', 'src/deep', 'src/gone.ts']) at(path, 1_000);
+      at('src/deep/a.ts', 3_000);
+      expect(newestInput(root, ['index.html', 'src', 'missing.json'])).toEqual({ path: join('src', 'deep', 'a.ts'), time: 3_000_000 });
+
+      unlinkSync(join(root, 'src', 'gone.ts'));
+      at('src', 4_000);
+      expect(newestInput(root, ['index.html', 'src'])).toEqual({ path: 'src', time: 4_000_000 });
+      expect(newestInput(root, ['missing.json'])).toBeUndefined();
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,0 +1,85 @@
+// Whether `npm start` has to build the app again: only when something that feeds the build is
+// newer than the built app, or when asked to. A build takes most of the launcher's time, and the
+// second start of a clone that nobody edited in between needs none.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The built file the launcher dates the build by: Vite writes it once the bundle is out. */
+export const BUILT_APP = 'dist/index.html';
+
+/**
+ * Everything that feeds `npm run build`: the app's code and the wire types it shares with the
+ * server, the copied public files, the page, Vite's and TypeScript's settings, the version in
+ * package.json, the locked dependencies, the `VITE_…` settings of the env files Vite reads, and
+ * the build's own compression step. Settings given in the environment itself cannot be dated:
+ * VEMORA_START_FORCE_BUILD=1 builds after changing those.
+ */
+export const BUILD_INPUTS = [
+  'src',
+  'wire',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+  'tools/compress.mjs',
+];
+
+/**
+ * The newest modification under `paths` (relative to `root`), folders included, since a deleted
+ * file changes only its folder's time. Paths that do not exist are left out.
+ * @param {string} root
+ * @param {readonly string[]} paths
+ * @returns {{ path: string, time: number } | undefined}
+ */
+export function newestInput(root, paths = BUILD_INPUTS) {
+  /** @type {{ path: string, time: number } | undefined} */
+  let newest;
+  const visit = (path) => {
+    let stats;
+    try {
+      stats = statSync(join(root, path));
+    } catch {
+      return;
+    }
+    if (!newest || stats.mtimeMs > newest.time) newest = { path, time: stats.mtimeMs };
+    if (stats.isDirectory()) for (const name of readdirSync(join(root, path))) visit(join(path, name));
+  };
+  for (const path of paths) visit(path);
+  return newest;
+}
+
+/**
+ * The build time of the app under `root`, or undefined when there is no built app.
+ * @param {string} root
+ * @returns {number | undefined}
+ */
+export function builtAt(root) {
+  try {
+    return statSync(join(root, BUILT_APP)).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether to build, and the one line that tells the user why.
+ * @param {{ skip: boolean, force: boolean, builtAt: number | undefined, newest: { path: string, time: number } | undefined }} facts
+ *   `skip` and `force` are VEMORA_START_SKIP_BUILD=1 and VEMORA_START_FORCE_BUILD=1
+ * @returns {{ build: boolean, reason: string }}
+ */
+export function buildDecision({ skip, force, builtAt: built, newest }) {
+  if (skip && force) throw new Error('VEMORA_START_SKIP_BUILD=1 and VEMORA_START_FORCE_BUILD=1 contradict each other: set one');
+  if (force) return { build: true, reason: 'building the app (VEMORA_START_FORCE_BUILD=1)' };
+  if (skip) return { build: false, reason: `skipping the build (VEMORA_START_SKIP_BUILD=1): serving the ${BUILT_APP.split('/')[0]}/ that is there` };
+  if (built === undefined) return { build: true, reason: `building the app (no ${BUILT_APP} yet)` };
+  if (newest !== undefined && newest.time > built) {
+    return { build: true, reason: `building the app (${newest.path} changed since the last build)` };
+  }
+  return { build: false, reason: 'skipping the build: the built app is newer than its sources (VEMORA_START_FORCE_BUILD=1 builds anyway)' };
+}
