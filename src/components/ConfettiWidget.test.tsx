@@ -67,7 +67,9 @@ describe('the confetti', () => {
   it("gives the pieces of a burst the effect's colours at random, not all the first one", () => {
     launched.length = 0;
     let roll = 0;
-    const { emit } = createCanvasConfetti(document.createElement('canvas'), () => (roll = (roll + 0.37) % 1));
+    // A canvas that can draw: jsdom's gives no context, and then the effect stays away.
+    const canvas = Object.assign(document.createElement('canvas'), { getContext: () => ({}) });
+    const { emit } = createCanvasConfetti(canvas, () => (roll = (roll + 0.37) % 1));
     emit(burstLaunches());
     expect(launched).toHaveLength(PARTICLES_PER_BURST);
     const colours = new Set(launched.map((l) => l.colors?.[0]));

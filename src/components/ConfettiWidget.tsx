@@ -121,19 +121,30 @@ export function pieceColour(random: () => number = Math.random): string {
   return EFFECT_COLOURS[Math.min(EFFECT_COLOURS.length - 1, Math.floor(random() * EFFECT_COLOURS.length))]!;
 }
 
+/**
+ * The pieces' rectangle as a path; the library's plain square where the browser has no `Path2D`
+ * or `DOMMatrix` (it refuses path shapes there), so that a first open still celebrates instead of throwing.
+ */
+function rectangleShape(): confetti.Shape {
+  if (typeof Path2D !== 'function' || typeof DOMMatrix !== 'function') return 'square';
+  return confetti.shapeFromPath({
+    path: `M0 0h${MIN_PARTICLE.width}v${MIN_PARTICLE.height}H0z`,
+    matrix: [1, 0, 0, 1, -MIN_PARTICLE.width / 2, -MIN_PARTICLE.height / 2] as unknown as DOMMatrix,
+  });
+}
+
 /** Emits one burst of particles on a canvas. */
 export type BurstEmitter = (launches: readonly ParticleLaunch[]) => void;
 
 /** The effect library on `canvas`: rectangles, no outline, its own colours, from the top centre in every direction. */
 export function createCanvasConfetti(canvas: HTMLCanvasElement, random: () => number = Math.random): { emit: BurstEmitter; reset: () => void } {
+  // A canvas that cannot draw (no 2D context) gets no effect rather than a throw in a frame callback.
+  if (!canvas.getContext('2d')) return { emit: () => undefined, reset: () => undefined };
   const cannon = confetti.create(canvas, { resize: true, useWorker: false });
   let rectangle: confetti.Shape | undefined;
   return {
     emit(launches) {
-      rectangle ??= confetti.shapeFromPath({
-        path: `M0 0h${MIN_PARTICLE.width}v${MIN_PARTICLE.height}H0z`,
-        matrix: [1, 0, 0, 1, -MIN_PARTICLE.width / 2, -MIN_PARTICLE.height / 2] as unknown as DOMMatrix,
-      });
+      rectangle ??= rectangleShape();
       for (const launch of launches) {
         void cannon({
           particleCount: 1,

@@ -61,10 +61,13 @@ function Home() {
 }
 
 /** jsdom delivers history traversal asynchronously, like a browser. */
+/** Goes back and waits for the browser's popstate, then for what the stack does on it. */
 async function back() {
   await act(async () => {
+    const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     window.history.back();
-    await new Promise((r) => setTimeout(r, 20));
+    await popped;
+    await new Promise((r) => setTimeout(r, 0));
   });
 }
 async function click(name: string) {
@@ -122,6 +125,8 @@ describe('navigation stack', () => {
     await click('open panel');
     await click('close panel and push');
     expect(screen.getByText('my screen')).toBeTruthy();
+    // The panel's entry is given back by a traversal; the page's entry follows once it arrived.
+    await vi.waitFor(() => expect(window.history.state).toEqual({ vemoraDepth: 1 }));
     await back();
     expect(screen.queryByText('my screen')).toBeNull();
     expect(results).toEqual([undefined]);
