@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { idolList } from '../src/common/idol_list';
 import { openDatabase } from './db/database';
 import { HeartsRepository } from './repositories/hearts';
@@ -66,7 +66,8 @@ describe('server process', () => {
         else throw new Error(`unexpected status ${status}`);
       }
     });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Stopped under load: once the server has acknowledged a good number of writes, however busy the machine.
+    await vi.waitFor(() => expect(acknowledged).toBeGreaterThan(100), { timeout: 20_000, interval: 20 });
     child.kill(signal);
     const code = await exited;
     running = false;

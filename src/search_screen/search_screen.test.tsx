@@ -74,7 +74,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('the search page', () => {
+// Each case draws all 135 rows in jsdom, which takes seconds on a busy machine.
+describe('the search page', { timeout: 20_000 }, () => {
   it('lists the whole catalogue, and follows the field 500 ms after the last keystroke', async () => {
     vi.useFakeTimers();
     await renderScreen();
