@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { drawIcons, MANIFEST_ICONS } from './icons';
+import { drawIcons } from './icons';
+import { MANIFEST_ICONS } from './icons_manifest';
 import { readPng } from './render';
 
 describe('the app icons', () => {

@@ -6,6 +6,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { MANIFEST_ICONS } from './icons_manifest';
 import { svgToPng } from './render';
 
 /** The app's static folder, which the icons are written into. */
@@ -36,21 +37,6 @@ export function iconSvg(options: { size?: number; maskable?: boolean } = {}): st
   const offsetX = (ICON_UNITS / 2) * (1 - MASKABLE_SCALE);
   return `${open}<rect width="512" height="512" fill="#000"/><g transform="translate(${offsetX} ${shift}) scale(${MASKABLE_SCALE})">${STICK}</g></svg>`;
 }
-
-/** One icon of the web app manifest. */
-export interface ManifestIcon {
-  readonly src: string;
-  readonly sizes: string;
-  readonly type: 'image/png';
-  readonly purpose: 'any' | 'maskable';
-}
-
-/** The manifest's icons, in the order the manifest lists them; `src` is the path under public/. */
-export const MANIFEST_ICONS: readonly ManifestIcon[] = [
-  { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-  { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-  { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-];
 
 /** Every icon file with the bytes it gets, keyed by its path under public/. */
 export function drawIcons(): Map<string, Buffer> {
