@@ -25,11 +25,15 @@ export function createWebAppUpdater(workerUrl: string = WORKER_URL, reload: () =
       workbox = new Workbox(workerUrl);
       const worker = workbox;
       worker.addEventListener('waiting', becomeReady);
-      worker.addEventListener('controlling', (event) => {
-        if (!event.isUpdate) return;
+      // The first visit's worker claims the page too; only a worker that replaces another is a new version.
+      let controller = navigator.serviceWorker.controller;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        const replaced = controller;
+        controller = navigator.serviceWorker.controller;
         if (applying) reload();
-        else {
-          // Still the old page on a new worker: asking is all we do, the reload stays the user's.
+        else if (replaced) {
+          // Another tab applied the new version: this page still runs the old one, and asking is all
+          // we do; the reload stays the user's.
           takenOver = true;
           becomeReady();
         }
