@@ -17,6 +17,8 @@ export interface AppSessionOptions {
    * pauses or runs it, which lets a test prove that the app's timers would have fired.
    */
   readonly clock?: boolean;
+  /** Whether the app's service worker may run; blocked unless a test is about the worker itself. */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /** Opens the app in a new context; the page has loaded and the root has rendered. */
@@ -25,7 +27,7 @@ export async function openApp(browser: Browser, cloud: Cloud, options: AppSessio
     viewport: options.viewport ?? { width: 412, height: 915 },
     locale: options.locale ?? 'en-US',
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('e2e: page error:', error));

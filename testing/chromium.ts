@@ -4,7 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** Flags that keep Chromium off the network and quiet in a closed sandbox. */
 const CHROMIUM_ARGS = [
@@ -43,4 +43,19 @@ export interface LaunchOptions {
 
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])] });
+}
+
+/**
+ * Chromium with an on-disk profile in `userDataDir`, the flags as {@link launchBrowser}. Only such a
+ * profile can install a web app, so the installability check needs one; other tests use fresh contexts.
+ */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS],
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    serviceWorkers: 'allow',
+  });
 }

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { analytics } from '../common/analytics_events';
+import { UpdatePrompt } from '../components/UpdatePrompt';
 import { LocalizationScope } from '../l10n/l10n';
 import * as logger from '../platform/logger';
 import { StickScreen } from '../stick_screen/stick_screen';
@@ -34,6 +35,7 @@ export function MyApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
           onScreenView={reportScreenView}
           pages={pages}
         />
+        <UpdatePrompt />
       </IonApp>
     </LocalizationScope>
   );

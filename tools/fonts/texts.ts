@@ -9,14 +9,15 @@ import { interfaceEs } from '../../src/gen_l10n/interface_es';
 import { interfaceJa } from '../../src/gen_l10n/interface_ja';
 import { interfaceKo } from '../../src/gen_l10n/interface_ko';
 import { interfaceZh } from '../../src/gen_l10n/interface_zh';
+import { updatePromptTextsByLanguage as prompt } from '../../src/l10n/update_prompt_texts';
 
-/** The text sets by language. */
+/** The text sets by language, with the web build's update prompt. */
 export const shippedTexts = {
-  en: [...Object.values(interfaceEn), ...Object.values(catalogueEn)],
-  ko: [...Object.values(interfaceKo), ...Object.values(catalogueKo)],
-  ja: [...Object.values(interfaceJa), ...Object.values(catalogueJa)],
-  es: [...Object.values(interfaceEs), ...Object.values(catalogueEs)],
-  zh: [...Object.values(interfaceZh), ...Object.values(catalogueZh)],
+  en: [...Object.values(interfaceEn), ...Object.values(catalogueEn), ...Object.values(prompt.en)],
+  ko: [...Object.values(interfaceKo), ...Object.values(catalogueKo), ...Object.values(prompt.ko)],
+  ja: [...Object.values(interfaceJa), ...Object.values(catalogueJa), ...Object.values(prompt.ja)],
+  es: [...Object.values(interfaceEs), ...Object.values(catalogueEs), ...Object.values(prompt.es)],
+  zh: [...Object.values(interfaceZh), ...Object.values(catalogueZh), ...Object.values(prompt.zh)],
 } as const satisfies Record<string, readonly string[]>;
 
 /** Code points that are laid out, not drawn: a font need not have them. */
