@@ -21,6 +21,7 @@ import { AddIdolPopup } from './add_idol_popup';
 import { getHeart, updateHeart } from './hearts';
 import type { HeartRecord } from './hearts_client';
 import { filterRows, type SearchRow } from './search_filter';
+import '../components/icon_button.css';
 import './search_screen.css';
 
 /** How long the list waits after the last keystroke before it follows the field, in milliseconds. */
@@ -192,10 +193,10 @@ export function SearchScreen({ uid, pop }: SearchScreenProps) {
   return (
     <div className="search-screen" style={style}>
       <header className="search-bar">
-        <button ref={backRef} type="button" className="search-icon-button" aria-label={names.back} onClick={() => pop()}>
+        <button ref={backRef} type="button" className="icon-button" aria-label={names.back} onClick={() => pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <button ref={gearRef} type="button" className="search-icon-button" aria-label={names.settings} onClick={openSettings}>
+        <button ref={gearRef} type="button" className="icon-button" aria-label={names.settings} onClick={openSettings}>
           <IonIcon icon={settingsSharp} aria-hidden="true" />
         </button>
       </header>
