@@ -17,6 +17,7 @@ import { useAppLocalizations } from '../l10n/l10n';
 import { useSelectedIdol } from '../providers/SelectedIdol';
 import { calculateDateDifference, cardContents, getCrossAxisCount, getFontSize, migrateMyLightsticks, withoutFirst } from './my_lightsticks';
 import '../components/icon_button.css';
+import '../components/page_frame.css';
 import './my_screen.css';
 
 export interface MyScreenProps {
@@ -127,8 +128,8 @@ export function MyScreen({ uid, pop }: MyScreenProps) {
   const columns = getCrossAxisCount(width);
 
   return (
-    <div className="my-screen" style={{ ['--my-font' as string]: `${font}px` }}>
-      <header className="my-screen-bar">
+    <div className="page-frame" style={{ ['--my-font' as string]: `${font}px` }}>
+      <header className="page-bar">
         <button ref={backRef} type="button" className="icon-button" aria-label={names.back} onClick={() => pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
