@@ -4,6 +4,7 @@ import { useId, useState } from 'react';
 import { defaultVersionKey, STICK_DIR, type IdolEntry } from '../common/idol_list';
 import { useAccessibleNames } from '../l10n/accessible_names';
 import { ModalDialog } from './ModalDialog';
+import { VersionSelect } from './VersionSelect';
 import './StickPreviewPopup.css';
 
 export interface StickPreviewPopupProps {
@@ -21,29 +22,17 @@ export function StickPreviewPopup({ entry, onClose }: StickPreviewPopupProps) {
   const titleId = useId();
   const [selectedVersion, setSelectedVersion] = useState(() => defaultVersionKey(entry));
   const selectedImage = entry.version.get(selectedVersion)?.image ?? entry.stick;
-  const versions = [...entry.version.entries()];
 
   return (
     <ModalDialog labelledBy={titleId} onDismiss={onClose} className="stick-preview">
       <div className="stick-preview-bar">
-        {versions.length < 2 ? (
+        {entry.version.size < 2 ? (
           <span id={titleId} className="stick-preview-title">
             Ver.{entry.version.get(selectedVersion)?.name ?? ''}
           </span>
         ) : (
           <span id={titleId} className="stick-preview-select-wrap">
-            <select
-              className="stick-preview-select"
-              aria-label={names.version}
-              value={selectedVersion}
-              onChange={(e) => setSelectedVersion(e.target.value)}
-            >
-              {versions.map(([key, version]) => (
-                <option key={key} value={key}>
-                  Ver.{version.name}
-                </option>
-              ))}
-            </select>
+            <VersionSelect entry={entry} value={selectedVersion} onChange={setSelectedVersion} tone="dark" />
           </span>
         )}
         <button type="button" className="stick-preview-close" aria-label={names.close} onClick={onClose}>

@@ -9,6 +9,7 @@ import { parseSelectionKey, useSelectedIdol } from '../providers/SelectedIdol';
 import { recordUncaughtError } from '../shell/error_guard';
 import { useNavigator } from '../shell/navigation';
 import { AdRemovalButtonState } from './ad_removal_state';
+import './icon_button.css';
 import './ad_removal_button.css';
 
 /** The role of the dialog's OK button. */
@@ -65,7 +66,7 @@ export function AdRemovalButton() {
   return (
     <button
       type="button"
-      className="ad-removal-button"
+      className="icon-button"
       aria-label={texts.ad_free_title}
       onClick={() => _showAdFreeDialog(holder, name)}
     >

@@ -16,6 +16,8 @@ import { useAccessibleNames } from '../l10n/accessible_names';
 import { useAppLocalizations } from '../l10n/l10n';
 import { useSelectedIdol } from '../providers/SelectedIdol';
 import { calculateDateDifference, cardContents, getCrossAxisCount, getFontSize, migrateMyLightsticks, withoutFirst } from './my_lightsticks';
+import '../components/icon_button.css';
+import '../components/page_frame.css';
 import './my_screen.css';
 
 export interface MyScreenProps {
@@ -126,15 +128,15 @@ export function MyScreen({ uid, pop }: MyScreenProps) {
   const columns = getCrossAxisCount(width);
 
   return (
-    <div className="my-screen" style={{ ['--my-font' as string]: `${font}px` }}>
-      <header className="my-screen-bar">
-        <button ref={backRef} type="button" className="my-screen-icon-button" aria-label={names.back} onClick={() => pop()}>
+    <div className="page-frame" style={{ ['--my-font' as string]: `${font}px` }}>
+      <header className="page-bar">
+        <button ref={backRef} type="button" className="icon-button" aria-label={names.back} onClick={() => pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className="my-screen-title">{texts.my_lightstick}</h1>
         <button
           type="button"
-          className="my-screen-icon-button"
+          className="icon-button"
           aria-label={names.deleteMode}
           aria-pressed={deleteMode}
           onClick={() => setDeleteMode((on) => !on)}
@@ -144,7 +146,7 @@ export function MyScreen({ uid, pop }: MyScreenProps) {
         <button
           ref={plusRef}
           type="button"
-          className="my-screen-icon-button"
+          className="icon-button"
           aria-label={names.addLightstick}
           onClick={() => void openSearch()}
         >

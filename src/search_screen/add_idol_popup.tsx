@@ -4,7 +4,7 @@ import { defaultVersionKey, type IdolEntry } from '../common/idol_list';
 import type { Preferences } from '../common/preferences';
 import { ModalDialog } from '../components/ModalDialog';
 import type { NoticeKind } from '../components/FloatingNotice';
-import { useAccessibleNames } from '../l10n/accessible_names';
+import { VersionSelect } from '../components/VersionSelect';
 import { useAppLocalizations } from '../l10n/l10n';
 import { addedNotice, addToList, existsNotice } from './add_step';
 import './add_idol_popup.css';
@@ -24,11 +24,9 @@ export interface AddIdolPopupProps {
  */
 export function AddIdolPopup({ entry, uid, store, showNotice, onClose }: AddIdolPopupProps) {
   const texts = useAppLocalizations();
-  const names = useAccessibleNames();
   const titleId = useId();
   const [selectedVersion, setSelectedVersion] = useState(() => defaultVersionKey(entry));
   const [adding, setAdding] = useState(false);
-  const versions = [...entry.version.entries()];
   const localName = texts[entry.localName];
   const stickName = texts[entry.stickName];
 
@@ -54,21 +52,10 @@ export function AddIdolPopup({ entry, uid, store, showNotice, onClose }: AddIdol
     <ModalDialog labelledBy={titleId} onDismiss={onClose} className="dialog-card add-idol-popup">
       <h2 id={titleId} className="add-idol-title">
         {stickName}{' '}
-        {versions.length < 2 ? (
+        {entry.version.size < 2 ? (
           <>Ver.{entry.version.get(selectedVersion)?.name ?? ''}</>
         ) : (
-          <select
-            className="add-idol-select"
-            aria-label={names.version}
-            value={selectedVersion}
-            onChange={(e) => setSelectedVersion(e.target.value)}
-          >
-            {versions.map(([key, version]) => (
-              <option key={key} value={key}>
-                Ver.{version.name}
-              </option>
-            ))}
-          </select>
+          <VersionSelect entry={entry} value={selectedVersion} onChange={setSelectedVersion} tone="light" />
         )}
       </h2>
       <p className="dialog-body">{texts.add_my_lightstick_content}</p>

@@ -21,6 +21,8 @@ import { AddIdolPopup } from './add_idol_popup';
 import { getHeart, updateHeart } from './hearts';
 import type { HeartRecord } from './hearts_client';
 import { filterRows, type SearchRow } from './search_filter';
+import '../components/icon_button.css';
+import '../components/page_frame.css';
 import './search_screen.css';
 
 /** How long the list waits after the last keystroke before it follows the field, in milliseconds. */
@@ -174,7 +176,7 @@ export function SearchScreen({ uid, pop }: SearchScreenProps) {
 
   if (heartRequest.status === 'pending') {
     return (
-      <div className="search-screen search-screen-centre">
+      <div className="page-frame search-screen search-screen-centre">
         <svg className="search-spinner" viewBox="0 0 20 20" width="20" height="20" role="progressbar" aria-label={names.loading}>
           <circle cx="10" cy="10" r="8" fill="none" stroke="#fff" strokeWidth="4" strokeDasharray="36 60" />
         </svg>
@@ -183,19 +185,19 @@ export function SearchScreen({ uid, pop }: SearchScreenProps) {
   }
   if (heartRequest.status === 'failed') {
     return (
-      <div className="search-screen search-screen-centre">
+      <div className="page-frame search-screen search-screen-centre">
         <p className="search-error">Error: {heartRequest.error instanceof Error ? heartRequest.error.message : describeError(heartRequest.error)}</p>
       </div>
     );
   }
 
   return (
-    <div className="search-screen" style={style}>
-      <header className="search-bar">
-        <button ref={backRef} type="button" className="search-icon-button" aria-label={names.back} onClick={() => pop()}>
+    <div className="page-frame search-screen" style={style}>
+      <header className="page-bar search-bar">
+        <button ref={backRef} type="button" className="icon-button" aria-label={names.back} onClick={() => pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <button ref={gearRef} type="button" className="search-icon-button" aria-label={names.settings} onClick={openSettings}>
+        <button ref={gearRef} type="button" className="icon-button" aria-label={names.settings} onClick={openSettings}>
           <IonIcon icon={settingsSharp} aria-hidden="true" />
         </button>
       </header>

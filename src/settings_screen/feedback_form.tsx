@@ -3,6 +3,7 @@ import { useAccessibleNames } from '../l10n/accessible_names';
 import { useAppLocalizations } from '../l10n/l10n';
 import { COUNTER_VISIBLE_BELOW, FEEDBACK_TEXT_BUDGET, escapedLength, fitFeedbackText } from './feedback_message';
 import { ModalDialog } from './modal_dialog';
+import '../components/text_button.css';
 
 /** Shown under an empty field when Submit is pressed. */
 export const EMPTY_FEEDBACK_MESSAGE = 'Please fill in the text field.';
@@ -80,12 +81,12 @@ export function FeedbackForm({ text, onTextChange, sending, onSubmit, onClose, r
         )}
       </div>
       <div className="settings-dialog-actions">
-        <button type="button" className="settings-dialog-button feedback-cancel" aria-label={names.feedbackCancel} onClick={onClose}>
+        <button type="button" className="text-button settings-dialog-button feedback-cancel" aria-label={names.feedbackCancel} onClick={onClose}>
           Cancel
         </button>
         <button
           type="button"
-          className="settings-dialog-button feedback-submit"
+          className="text-button settings-dialog-button feedback-submit"
           aria-label={sending ? names.feedbackSending : names.feedbackSubmit}
           aria-busy={sending ? true : undefined}
           onClick={submit}
@@ -121,7 +122,7 @@ export function FeedbackResultDialog({
     <ModalDialog title={title} onDismiss={onClose} {...(returnFocusTo ? { returnFocusTo } : {})}>
       <p className="settings-dialog-text">{message}</p>
       <div className="settings-dialog-actions">
-        <button type="button" className="settings-dialog-button" aria-label={names.feedbackOk} onClick={onClose}>
+        <button type="button" className="text-button settings-dialog-button" aria-label={names.feedbackOk} onClick={onClose}>
           Ok
         </button>
       </div>

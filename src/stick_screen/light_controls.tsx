@@ -8,6 +8,7 @@ import type { ColorCycle } from './color_cycle';
 import { ColorWheel } from './color_wheel';
 import { PANEL_BOTTOM_GAP, type PanelArrangement } from './light_controls_layout';
 import { useLightState, type LightState, type LightStore } from './light_state';
+import '../components/text_button.css';
 import './light_controls.css';
 
 /** Where the panel stands and how large its parts are, fixed when it opens. */
@@ -75,10 +76,10 @@ export function LightControls({ light, cycle, placement, onClose, onReopen }: Li
   const slider = <CustomSlider value={brightnessLevel} onChange={(value) => light.set({ brightnessLevel: value })} />;
   const buttons = (
     <div className="light-controls-buttons" style={{ fontSize: placement.fontSize }}>
-      <button type="button" className="light-controls-off" onClick={onSwitchOff}>
+      <button type="button" className="text-button light-controls-off" onClick={onSwitchOff}>
         Off
       </button>
-      <button type="button" className="light-controls-on" onClick={onConfirm}>
+      <button type="button" className="text-button light-controls-on" onClick={onConfirm}>
         On
       </button>
     </div>

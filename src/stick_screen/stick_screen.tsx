@@ -25,6 +25,7 @@ import { panelLayout, panelPlacement } from './light_controls_layout';
 import { createLightStore, useLightState, type LightState } from './light_state';
 import { RegionFault } from './region_fault';
 import { stickDrawingOf, useLoadedDrawing } from './stick_picture';
+import '../components/icon_button.css';
 import './stick_screen.css';
 
 /** How long one first-open celebration emits confetti. */
@@ -200,10 +201,10 @@ export function StickScreen() {
       <div className="stick-screen-buttons">
         <ErrorBoundary name="topButtons" resetKeys={[key, isLightOn, overlay?.generation]}>
           <RegionFault region="topButtons" />
-          <button ref={bulbRef} type="button" className="stick-icon-button" aria-label={names.light} onClick={onLightBulb}>
+          <button ref={bulbRef} type="button" className="icon-button" aria-label={names.light} onClick={onLightBulb}>
             <IonIcon icon={isLightOn ? bulb : bulbOutline} aria-hidden="true" />
           </button>
-          <button type="button" className="stick-icon-button" aria-label={names.changeLightstick} onClick={() => void onChangeLightstick()}>
+          <button type="button" className="icon-button" aria-label={names.changeLightstick} onClick={() => void onChangeLightstick()}>
             <IonIcon icon={syncOutline} aria-hidden="true" />
           </button>
         </ErrorBoundary>

@@ -7,7 +7,8 @@
 import { createApiClient, type ApiOptions } from '../cloud/api';
 import * as logger from '../logger';
 import { houseAdLabels, type HouseAdLabels } from './house_labels';
-import { AdError, type Ads, type BannerAd, type Consent, type FullScreenListeners, type LoadedAd } from './types';
+import { consentNotRequired } from './no_consent';
+import { AdError, type Ads, type BannerAd, type FullScreenListeners, type LoadedAd } from './types';
 import './house.css';
 
 /** The ad-service code of "no creative to serve" (the usual "no fill"). */
@@ -261,19 +262,4 @@ export function createHouseAds(options: HouseAdsOptions) {
  * House ads use nothing about the user, so the consent service has no form and reports consent
  * as not required.
  */
-export const houseConsent = {
-  async reset() {},
-  async requestInfoUpdate() {},
-  async isFormAvailable() {
-    return false;
-  },
-  async status() {
-    return 'notRequired' as const;
-  },
-  async loadForm() {
-    throw { code: 0, message: 'consent: house ads have no consent form' };
-  },
-  async showForm() {
-    throw { code: 0, message: 'consent: house ads have no consent form' };
-  },
-} satisfies Consent;
+export const houseConsent = consentNotRequired('house ads have no consent form');

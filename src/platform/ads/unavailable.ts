@@ -1,4 +1,5 @@
-import { AdsUnavailableError, type Ads, type Consent } from './types';
+import { consentNotRequired } from './no_consent';
+import { AdsUnavailableError, type Ads } from './types';
 
 /** No advertising service: every load fails, so screens keep their ad places empty. */
 export const unavailableAds = {
@@ -17,19 +18,4 @@ export const unavailableAds = {
 } satisfies Ads;
 
 /** Without an advertising service there is no consent to ask for. */
-export const unavailableConsent = {
-  async reset() {},
-  async requestInfoUpdate() {},
-  async isFormAvailable() {
-    return false;
-  },
-  async status() {
-    return 'notRequired' as const;
-  },
-  async loadForm() {
-    throw { code: 0, message: 'consent: no consent service on this platform' };
-  },
-  async showForm() {
-    throw { code: 0, message: 'consent: no consent service on this platform' };
-  },
-} satisfies Consent;
+export const unavailableConsent = consentNotRequired('no consent service on this platform');
