@@ -17,6 +17,10 @@ export interface AppSessionOptions {
    * pauses or runs it, which lets a test prove that the app's timers would have fired.
    */
   readonly clock?: boolean;
+  /** The profile's time zone (a feedback message carries it). */
+  readonly timezoneId?: string;
+  /** Let the app's service worker run, so that it caches the app for offline visits. */
+  readonly serviceWorkers?: boolean;
 }
 
 /** Opens the app in a new context; the page has loaded and the root has rendered. */
@@ -25,7 +29,8 @@ export async function openApp(browser: Browser, cloud: Cloud, options: AppSessio
     viewport: options.viewport ?? { width: 412, height: 915 },
     locale: options.locale ?? 'en-US',
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('e2e: page error:', error));
