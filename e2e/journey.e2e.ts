@@ -15,7 +15,7 @@ import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { storedMyLightsticks, storedPreference } from '../testing/stored_preferences';
-import { eventually } from '../testing/waits';
+import { eventually, telemetryArrived } from '../testing/waits';
 import { lightControls } from '../testing/pages/light_controls';
 import { myLightsticks } from '../testing/pages/my_lightsticks';
 import { networkDialog } from '../testing/pages/network_dialog';
@@ -87,6 +87,13 @@ async function tapHeartAndSettle(page: Page, box: Locator): Promise<void> {
   });
 }
 
+/** Where the screenshots of the journey go, for a person to look at. */
+const SHOTS = '/tmp/shots-journey';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 let cloud: Cloud;
 let browser: Browser;
 let webhook: RecordingWebhook;
@@ -118,15 +125,16 @@ describe('the journey of a fan', () => {
     // The light: on, a colour, brightness 5, the colour cycle.
     await stick.lightButton.click();
     await light.pickHue(120);
-    await expect(light.wheel.getAttribute('aria-valuetext')).resolves.toBe('hue 120°, saturation 100 %, value 100 %');
+    await expect.poll(() => light.wheel.getAttribute('aria-valuetext')).toBe('hue 120°, saturation 100 %, value 100 %');
     await light.setBrightness(3, 5);
-    await expect(light.brightness.getAttribute('aria-valuenow')).resolves.toBe('5');
+    await expect.poll(() => light.brightness.getAttribute('aria-valuenow')).toBe('5');
     await light.autoSwitch.click();
     await light.wheel.waitFor({ state: 'detached' });
-    await expect(light.autoSwitch.getAttribute('aria-checked')).resolves.toBe('true');
+    await expect.poll(() => light.autoSwitch.getAttribute('aria-checked')).toBe('true');
     await light.onButton.click();
     await light.panel.waitFor({ state: 'detached' });
     await eventually(async () => 1 - darkShare(decodePng(await page.screenshot())), (share) => share > 0.05);
+    await shot(page, 'lit-cycle');
 
     // The list, filled from the search page in chosen versions.
     await list.open();
@@ -135,15 +143,17 @@ describe('the journey of a fan', () => {
     await list.addEntry(HEARTED.shown);
     await list.card(PICKED.shown).waitFor();
     await list.card(HEARTED.shown).waitFor();
+    await shot(page, 'list');
 
     // A heart: the mark turns on, the count stays as first read, the cloud counts it.
     await search.open();
     await search.search(HEARTED.shown.toLowerCase());
     const heartBox = search.rowButton(HEARTED.name, 'heart');
     const countBefore = await search.heartCount(HEARTED.name);
-    await expect(heartBox.getAttribute('aria-pressed')).resolves.toBe('false');
+    await expect.poll(() => heartBox.getAttribute('aria-pressed')).toBe('false');
     await tapHeartAndSettle(page, heartBox);
-    await expect(heartBox.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => heartBox.getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'hearted');
     expect(await search.heartCount(HEARTED.name)).toBe(countBefore);
     await eventually(() => cloudHearts(cloud, HEARTED.name), (value) => value === countBefore + 1);
 
@@ -151,6 +161,7 @@ describe('the journey of a fan', () => {
     await cloud.cli('config', 'set', 'latest_version', '9.9.9');
     await settings.open();
     await settings.update.waitFor();
+    await shot(page, 'settings-update');
     await settings.openForm();
     await settings.field.fill('The journey works.');
     await settings.submit.click();
@@ -179,13 +190,14 @@ describe('the journey of a fan', () => {
     };
     await page.reload();
     await stick.waitForEntry(START);
+    await shot(page, 'reloaded-stick');
     await expectStored();
     await list.open();
     await list.card(PICKED.shown).waitFor();
     await list.card(HEARTED.shown).waitFor();
     await search.open();
     await search.search(HEARTED.shown.toLowerCase());
-    await expect(heartBox.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => heartBox.getAttribute('aria-pressed')).toBe('true');
     await search.close();
     await list.close();
 
@@ -194,18 +206,21 @@ describe('the journey of a fan', () => {
     await page.reload();
     await stick.changeButton.waitFor();
     await networkDialog(page).dismiss();
+    await shot(page, 'offline-stick');
     await list.open();
     await networkDialog(page).dismiss();
+    await shot(page, 'offline-list');
     await list.card(PICKED.shown).waitFor();
     await list.card(HEARTED.shown).waitFor();
     await search.open();
     await networkDialog(page).dismiss();
     // The counts cannot be read (every row shows 0), the fan's own mark still shows, and a tap changes nothing.
     await search.search(HEARTED.shown.toLowerCase());
+    await shot(page, 'offline-search');
     expect(await search.heartCount(HEARTED.name)).toBe(0);
-    await expect(heartBox.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => heartBox.getAttribute('aria-pressed')).toBe('true');
     await tapHeartAndSettle(page, heartBox);
-    await expect(heartBox.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => heartBox.getAttribute('aria-pressed')).toBe('true');
     await expect(storedPreference<string[]>(page, 'myhearts')).resolves.toEqual([HEARTED.name]);
     await expect(storedPreference<number>(page, 'tapCount')).resolves.toBe(1);
     await expect(cloudHearts(cloud, HEARTED.name)).resolves.toBe(countBefore + 1);
@@ -213,6 +228,10 @@ describe('the journey of a fan', () => {
     // The settings page opens; the feedback fails with "Error" and the form keeps its text.
     const sentBefore = webhook.bodies.length;
     await settings.open();
+    // Without the cloud the check cannot tell of the newer version, and the feature list stays busy.
+    await settings.latestVersion.waitFor();
+    await settings.featureListBusy.waitFor();
+    await shot(page, 'offline-settings');
     await settings.openForm();
     await settings.field.fill('Sent from the arena without signal.');
     await settings.submit.click();
@@ -220,8 +239,32 @@ describe('the journey of a fan', () => {
     await settings.ok(settings.errorDialog).click();
     await settings.errorDialog.waitFor({ state: 'detached' });
     expect(await settings.field.inputValue()).toBe('Sent from the arena without signal.');
+    await settings.submit.waitFor();
+    await shot(page, 'offline-feedback-kept');
     expect(webhook.bodies.length).toBe(sentBefore);
     await expectStored();
+
+    // Back on the stick screen, an entry picked offline lights from the cache.
+    await settings.cancel.click();
+    await settings.form.waitFor({ state: 'detached' });
+    await settings.back.click();
+    await settings.root.waitFor({ state: 'detached' });
+    await search.close();
+    // The list checks again once the search page has closed, and so does the stick screen when the list has.
+    await networkDialog(page).dismiss();
+    await list.tapCard(PICKED.shown);
+    await networkDialog(page).dismiss();
+    await stick.waitForSelection(`${PICKED.name}/${PICKED_VERSION}`);
+    await stick.lightButton.click();
+    await light.onButton.click();
+    await light.panel.waitFor({ state: 'detached' });
+    await eventually(async () => 1 - darkShare(decodePng(await page.screenshot())), (share) => share > 0.05);
+    await shot(page, 'offline-stick-lit');
+
+    // Back online, the failed heart arrives as its crash-log line and its error report.
+    await context.setOffline(false);
+    const logged = await telemetryArrived(cloud, (record) => record.kind === 'log' && (record.line?.startsWith('Error update heart: ') ?? false));
+    await telemetryArrived(cloud, (record) => record.kind === 'error' && !!record.message && (logged.line?.includes(record.message) ?? false));
     await context.close();
   });
 });
