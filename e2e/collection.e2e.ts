@@ -57,24 +57,24 @@ describe('adding and picking', () => {
     // One version: its label as text, no drop-down.
     await expect(searchScreen(page).addPopup.getByRole('heading').textContent()).resolves.toBe('캔디봉∞ (Candybong) Ver.3');
     await expect(searchScreen(page).addPopup.getByRole('combobox').count()).resolves.toBe(0);
-    await searchScreen(page).addPopup.getByRole('button', { name: 'Add', exact: true }).click();
+    await searchScreen(page).addPopupAdd.click();
     await expect(myLightsticks(page).noticeText()).resolves.toBe('TWICE (캔디봉∞ (Candybong) Ver.3) - Added');
 
     expect(await searchScreen(page).search('blackpink')).toEqual(['블랙핑크']);
     await searchScreen(page).rowButton('블랙핑크', 'add').click();
-    const version = searchScreen(page).addPopup.getByRole('combobox', { name: 'Version' });
+    const version = searchScreen(page).addPopupVersion;
     await expect(version.inputValue()).resolves.toBe('2');
     await version.selectOption({ label: 'Ver.1' });
-    await searchScreen(page).addPopup.getByRole('button', { name: 'Add', exact: true }).click();
+    await searchScreen(page).addPopupAdd.click();
     await page.locator('.floating-notice', { hasText: 'BLACKPINK (뿅봉 (Ppyongbong) Ver.1) - Added' }).waitFor();
     await searchScreen(page).addPopup.waitFor({ state: 'detached' });
 
     // A second add of the same name, in the other version, is refused.
     await searchScreen(page).rowButton('블랙핑크', 'add').click();
-    await searchScreen(page).addPopup.getByRole('button', { name: 'Add', exact: true }).click();
+    await searchScreen(page).addPopupAdd.click();
     await page.locator('.floating-notice[data-kind="warning"]', { hasText: 'BLACKPINK - Already exists' }).waitFor();
 
-    await searchScreen(page).root.getByRole('button', { name: 'Back' }).click();
+    await searchScreen(page).backButton.click();
     await searchScreen(page).root.waitFor({ state: 'detached' });
     const day = await today(page);
     await eventually(() => storedMyLightsticks(page), (list) => list?.length === 2);
@@ -111,7 +111,7 @@ describe('the pages', () => {
     await searchScreen(page).open();
     await eventually(focused, ([route]) => route === 'searchScreen');
     expect(await focused()).toEqual(['searchScreen', 'Back']);
-    await searchScreen(page).root.getByRole('button', { name: 'Settings' }).click();
+    await searchScreen(page).settingsButton.click();
     await page.locator('[data-route="settingsScreen"]').waitFor();
     await eventually(focused, ([route]) => route === 'settingsScreen');
     expect(await focused()).toEqual(['settingsScreen', 'Back']);
@@ -145,8 +145,8 @@ describe('deleting', () => {
     const twice = '트와이스 2024-01-02/3';
     const { page, context } = await openWithStored([twice, '블랙핑크 2024-01-02/2', twice]);
     await expect(myLightsticks(page).cards.count()).resolves.toBe(3);
-    await expect(myLightsticks(page).root.getByRole('button', { name: 'Delete', exact: true }).count()).resolves.toBe(0);
-    await myLightsticks(page).root.getByRole('button', { name: 'Delete mode' }).click();
+    await expect(myLightsticks(page).deleteCardButtons.count()).resolves.toBe(0);
+    await myLightsticks(page).deleteModeButton.click();
 
     const deleteButton = myLightsticks(page).card('TWICE', 1).getByRole('button', { name: 'Delete', exact: true });
     await deleteButton.click();
@@ -173,7 +173,7 @@ describe('deleting', () => {
     await expect(myLightsticks(page).cards.count()).resolves.toBe(2);
     await expect(myLightsticks(page).card('GoneBand', 1).textContent()).resolves.toBe('Ver.+0GoneBand');
     expect(await storedMyLightsticks(page)).toEqual(['GoneBand 2024-01-02/1', 'GoneBand']);
-    await myLightsticks(page).root.getByRole('button', { name: 'Delete mode' }).click();
+    await myLightsticks(page).deleteModeButton.click();
     await myLightsticks(page).card('GoneBand', 1).getByRole('button', { name: 'Delete', exact: true }).click();
     await myLightsticks(page).confirmDialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(myLightsticks(page).cards.count()).resolves.toBe(1);

@@ -10,6 +10,7 @@ import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
 import { myLightsticks } from '../testing/pages/my_lightsticks';
 import { searchScreen } from '../testing/pages/search_screen';
+import { settingsPage } from '../testing/pages/settings_page';
 import { seedPreferences, storageKey } from '../testing/stored_preferences';
 
 let cloud: Cloud;
@@ -161,11 +162,11 @@ describe('the preview', () => {
 describe('the gear', () => {
   it('opens the settings page, which its back arrow closes', async () => {
     const { page, context } = await openSearchPage();
-    await searchScreen(page).root.getByRole('button', { name: 'Settings' }).click();
-    const settings = page.locator('[data-route="settingsScreen"]');
-    await settings.getByRole('heading', { name: 'Settings' }).waitFor();
-    await settings.getByRole('button', { name: 'Back' }).click();
-    await settings.waitFor({ state: 'detached' });
+    await searchScreen(page).settingsButton.click();
+    const settings = settingsPage(page);
+    await settings.title.waitFor();
+    await settings.back.click();
+    await settings.root.waitFor({ state: 'detached' });
     await searchScreen(page).field.waitFor();
     await context.close();
   });

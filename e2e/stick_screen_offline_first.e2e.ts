@@ -36,7 +36,7 @@ describe('offline after the first visit', () => {
     // On the list while online; its stick picture has never been shown.
     await myLightsticks(page).open();
     await myLightsticks(page).addEntry('NewJeans');
-    await myLightsticks(page).root.getByRole('button', { name: 'Back', exact: true }).click();
+    await myLightsticks(page).backButton.click();
     await myLightsticks(page).root.waitFor({ state: 'detached' });
 
     await context.setOffline(true);

@@ -13,6 +13,8 @@ export interface MyLightsticks {
   /** The plus that opens the search page. */
   readonly addButton: Locator;
   readonly deleteModeButton: Locator;
+  /** The crosses on the cards in delete mode. */
+  readonly deleteCardButtons: Locator;
   readonly cards: Locator;
   readonly guideText: Locator;
   /** The delete confirmation. */
@@ -42,6 +44,7 @@ export function myLightsticks(page: Page, code: SupportedLanguage = 'en'): MyLig
     backButton,
     addButton: root.getByRole('button', { name: names.addLightstick }),
     deleteModeButton: root.getByRole('button', { name: names.deleteMode }),
+    deleteCardButtons: root.getByRole('button', { name: names.deleteCard, exact: true }),
     cards: root.getByRole('listitem'),
     guideText: root.locator('.my-screen-guide'),
     confirmDialog: page.getByRole('alertdialog'),
