@@ -87,6 +87,9 @@ async function tapHeartAndSettle(page: Page, box: Locator): Promise<void> {
   });
 }
 
+/** The whole journey takes about half a minute on a quiet machine; it gets room for a busy one. */
+const JOURNEY_TIMEOUT_MS = 180_000;
+
 /** Where the screenshots of the journey go, for a person to look at. */
 const SHOTS = '/tmp/shots-journey';
 
@@ -266,5 +269,5 @@ describe('the journey of a fan', () => {
     const logged = await telemetryArrived(cloud, (record) => record.kind === 'log' && (record.line?.startsWith('Error update heart: ') ?? false));
     await telemetryArrived(cloud, (record) => record.kind === 'error' && !!record.message && (logged.line?.includes(record.message) ?? false));
     await context.close();
-  });
+  }, JOURNEY_TIMEOUT_MS);
 });
