@@ -10,8 +10,8 @@
 import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud } from '../testing/cloud';
-import { openMyScreen } from '../testing/pages/my_lightsticks';
-import { openSearch, rowNames } from '../testing/pages/search_screen';
+import { myLightsticks } from '../testing/pages/my_lightsticks';
+import { searchScreen } from '../testing/pages/search_screen';
 
 const VIEWPORT = { width: 412, height: 915 };
 const PIXEL_RATIO = 2.625;
@@ -25,9 +25,9 @@ const browser = await launchBrowser();
 let failed: boolean;
 try {
   const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO });
-  await openMyScreen(page);
-  await openSearch(page);
-  const rows = (await rowNames(page)).length;
+  await myLightsticks(page).open();
+  await searchScreen(page).open();
+  const rows = (await searchScreen(page).rowNames()).length;
   // Sent as text: the bundler that runs this file would wrap functions in helpers the page lacks.
   const inPage = `(async () => {
     const STEP = ${STEP};

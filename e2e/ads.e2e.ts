@@ -7,23 +7,12 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  acceptAdFreeOffer,
-  bannerHolder,
-  closeAdButton,
-  countSeenBanners,
-  fullScreenAd,
-  houseBanner,
-  pickFromMyList,
-  removeAdsButton,
-  returnFromMyList,
-  seenBanners,
-  settledBanner,
-} from '../testing/pages/ads';
 import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
+import { ads } from '../testing/pages/ads';
+import { stickScreen } from '../testing/pages/stick_screen';
 
 /** The start-up choice (most hearts): BTS, whose picture fills the layer box's height. */
 const ENTRY = '방탄소년단';
@@ -96,20 +85,20 @@ describe('house ads', () => {
     const page = await context.newPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
-    await countSeenBanners(page);
+    await ads(page).countSeenBanners();
     await page.goto(cloud.url);
-    await settledBanner(page, 'shown');
-    const box = (await houseBanner(page).boundingBox())!;
+    await ads(page).settledBanner('shown');
+    const box = (await ads(page).houseBanner.boundingBox())!;
     expect(box.width).toBe(320);
     expect(box.height).toBe(50);
     expect(box.x).toBe((VIEWPORT.width - 320) / 2);
     expect(box.y + box.height).toBe(VIEWPORT.height);
-    await expect(houseBanner(page).locator('.house-ad-mark').textContent()).resolves.toBe('Ad');
+    await expect(ads(page).houseBanner.locator('.house-ad-mark').textContent()).resolves.toBe('Ad');
     // The stick box ends 0.08 × H above the bottom while banners show.
     expect(Math.abs((await stickBottom(page, box.y)) - pictureBottom(VIEWPORT.height * 0.92))).toBeLessThanOrEqual(1.5);
     await page.screenshot({ path: `${SHOTS}stick-banner.png` });
 
-    const seen = await seenBanners(page);
+    const seen = await ads(page).seenBanners();
     expect(seen).toBeGreaterThanOrEqual(1);
     await eventually(async () => (await counts('banner')).impressions - before, (n) => n === seen);
     // Everything came from the cloud that served the app: no outside ad network was asked.
@@ -121,23 +110,23 @@ describe('house ads', () => {
   it('shows a full-screen interstitial on the fifth return from the my list, which closes by button and by Escape', async () => {
     const before = (await counts('interstitial')).impressions;
     const { page, close } = await openStick();
-    await settledBanner(page, 'shown');
-    for (let visit = 1; visit <= 4; visit++) await returnFromMyList(page);
-    expect(await fullScreenAd(page).count()).toBe(0);
-    await returnFromMyList(page);
-    await fullScreenAd(page).waitFor();
-    await expect(fullScreenAd(page).locator('.house-ad-mark').textContent()).resolves.toBe('Ad');
-    const box = (await fullScreenAd(page).boundingBox())!;
+    await ads(page).settledBanner('shown');
+    for (let visit = 1; visit <= 4; visit++) await ads(page).returnFromMyList();
+    expect(await ads(page).fullScreenAd.count()).toBe(0);
+    await ads(page).returnFromMyList();
+    await ads(page).fullScreenAd.waitFor();
+    await expect(ads(page).fullScreenAd.locator('.house-ad-mark').textContent()).resolves.toBe('Ad');
+    const box = (await ads(page).fullScreenAd.boundingBox())!;
     expect(box).toEqual({ x: 0, y: 0, width: VIEWPORT.width, height: VIEWPORT.height });
     await page.screenshot({ path: `${SHOTS}interstitial.png` });
-    await closeAdButton(page).click();
-    await fullScreenAd(page).waitFor({ state: 'detached' });
+    await ads(page).closeAdButton.click();
+    await ads(page).fullScreenAd.waitFor({ state: 'detached' });
 
     // Closing loaded the next one: the tenth return shows it, and Escape closes it.
-    for (let visit = 6; visit <= 10; visit++) await returnFromMyList(page);
-    await fullScreenAd(page).waitFor();
+    for (let visit = 6; visit <= 10; visit++) await ads(page).returnFromMyList();
+    await ads(page).fullScreenAd.waitFor();
     await page.keyboard.press('Escape');
-    await fullScreenAd(page).waitFor({ state: 'detached' });
+    await ads(page).fullScreenAd.waitFor({ state: 'detached' });
     await eventually(async () => (await counts('interstitial')).impressions - before, (n) => n === 2);
     await close();
   });
@@ -146,22 +135,22 @@ describe('house ads', () => {
     await cloud.cli('ads', 'rewarded-seconds', '60');
     const before = await counts('rewarded');
     const { page, close } = await openStick();
-    await settledBanner(page, 'shown');
+    await ads(page).settledBanner('shown');
     // Cancel, and Escape, close the offer without showing anything.
     for (const dismiss of [() => page.getByRole('button', { name: 'Cancel' }).click(), () => page.keyboard.press('Escape')]) {
-      await removeAdsButton(page).click();
+      await ads(page).removeAdsButton.click();
       await expect(page.getByRole('alertdialog').textContent()).resolves.toContain('Remove ads - BTS');
       await dismiss();
       await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     }
-    expect(await fullScreenAd(page).count()).toBe(0);
-    await acceptAdFreeOffer(page);
-    await expect(fullScreenAd(page).getByRole('status').textContent()).resolves.toMatch(/^Reward in \d+ s$/);
+    expect(await ads(page).fullScreenAd.count()).toBe(0);
+    await ads(page).acceptAdFreeOffer();
+    await expect(ads(page).fullScreenAd.getByRole('status').textContent()).resolves.toMatch(/^Reward in \d+ s$/);
     await page.screenshot({ path: `${SHOTS}rewarded-playing.png` });
-    await closeAdButton(page).click();
-    await fullScreenAd(page).waitFor({ state: 'detached' });
-    await removeAdsButton(page).waitFor();
-    expect(await houseBanner(page).count()).toBe(1);
+    await ads(page).closeAdButton.click();
+    await ads(page).fullScreenAd.waitFor({ state: 'detached' });
+    await ads(page).removeAdsButton.waitFor();
+    expect(await ads(page).houseBanner.count()).toBe(1);
     await eventually(() => counts('rewarded'), (c) => c.impressions === before.impressions + 1);
     expect((await counts('rewarded')).rewards).toBe(before.rewards);
     expect((await cloud.telemetry('event')).some((e) => e.name?.startsWith('watch_reward_'))).toBe(false);
@@ -171,15 +160,15 @@ describe('house ads', () => {
   it('watching the rewarded creative to its end frees this entry from banners for the day, and only this entry', async () => {
     await cloud.cli('ads', 'rewarded-seconds', '1');
     const { page, close } = await openStick();
-    await settledBanner(page, 'shown');
-    await acceptAdFreeOffer(page);
+    await ads(page).settledBanner('shown');
+    await ads(page).acceptAdFreeOffer();
     await page.locator('[role="dialog"][data-reward="earned"]').waitFor();
-    await expect(fullScreenAd(page).getByRole('status').textContent()).resolves.toBe('Reward earned');
+    await expect(ads(page).fullScreenAd.getByRole('status').textContent()).resolves.toBe('Reward earned');
     await page.screenshot({ path: `${SHOTS}rewarded-earned.png` });
-    await closeAdButton(page).click();
-    await fullScreenAd(page).waitFor({ state: 'detached' });
-    await bannerHolder(page).waitFor({ state: 'detached' });
-    expect(await removeAdsButton(page).count()).toBe(0);
+    await ads(page).closeAdButton.click();
+    await ads(page).fullScreenAd.waitFor({ state: 'detached' });
+    await ads(page).bannerHolder.waitFor({ state: 'detached' });
+    expect(await ads(page).removeAdsButton.count()).toBe(0);
     // The light box reaches the screen's bottom now.
     expect(Math.abs((await stickBottom(page, VIEWPORT.height)) - pictureBottom(VIEWPORT.height))).toBeLessThanOrEqual(1.5);
     await page.screenshot({ path: `${SHOTS}stick-ad-free.png` });
@@ -195,19 +184,19 @@ describe('house ads', () => {
     );
 
     // Another entry has its banner and offer back; the first one is still free today.
-    await pickFromMyList(page, OTHER);
-    await settledBanner(page, 'shown');
-    await removeAdsButton(page).waitFor();
-    await pickFromMyList(page, 'BTS');
-    await bannerHolder(page).waitFor({ state: 'detached' });
-    expect(await removeAdsButton(page).count()).toBe(0);
+    await stickScreen(page).pickEntry(OTHER);
+    await ads(page).settledBanner('shown');
+    await ads(page).removeAdsButton.waitFor();
+    await stickScreen(page).pickEntry('BTS');
+    await ads(page).bannerHolder.waitFor({ state: 'detached' });
+    expect(await ads(page).removeAdsButton.count()).toBe(0);
 
     // The ad-free day hides banners only: the fifth return still shows the interstitial.
-    for (let visit = 3; visit <= 5; visit++) await returnFromMyList(page);
-    await fullScreenAd(page).waitFor();
-    await closeAdButton(page).click();
-    await fullScreenAd(page).waitFor({ state: 'detached' });
-    expect(await bannerHolder(page).count()).toBe(0);
+    for (let visit = 3; visit <= 5; visit++) await ads(page).returnFromMyList();
+    await ads(page).fullScreenAd.waitFor();
+    await ads(page).closeAdButton.click();
+    await ads(page).fullScreenAd.waitFor({ state: 'detached' });
+    expect(await ads(page).bannerHolder.count()).toBe(0);
     await close();
   });
 
@@ -215,11 +204,11 @@ describe('house ads', () => {
     await cloud.cli('ads', 'fill', '0');
     try {
       const { page, close } = await openStick();
-      await settledBanner(page, 'empty');
-      const box = (await bannerHolder(page).boundingBox())!;
+      await ads(page).settledBanner('empty');
+      const box = (await ads(page).bannerHolder.boundingBox())!;
       expect([box.width, box.height]).toEqual([0, 0]);
-      expect(await houseBanner(page).count()).toBe(0);
-      await removeAdsButton(page).waitFor();
+      expect(await ads(page).houseBanner.count()).toBe(0);
+      await ads(page).removeAdsButton.waitFor();
       expect(Math.abs((await stickBottom(page, VIEWPORT.height)) - pictureBottom(VIEWPORT.height * 0.92))).toBeLessThanOrEqual(1.5);
       await close();
     } finally {

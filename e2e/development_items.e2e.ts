@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
-import { stickScreen } from '../testing/pages/stick_screen';
 import { eventually } from '../testing/waits';
+import { stickScreen } from '../testing/pages/stick_screen';
 
 let cloud: Cloud;
 let browser: Browser;

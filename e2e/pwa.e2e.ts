@@ -11,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
 import { launchBrowser, launchProfile } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
-import { bulbButton, darkShare, decodePng, lightPanel, onButton } from '../testing/pages/stick_screen_named';
+import { lightControls } from '../testing/pages/light_controls';
+import { darkShare, decodePng } from '../testing/pages/pixels';
+import { stickScreen } from '../testing/pages/stick_screen';
 import { updatePrompt } from '../testing/pages/update_prompt';
 import { eventually } from '../testing/waits';
 
@@ -106,9 +108,9 @@ describe('the installable web app', () => {
     const { context, page } = await openApp(browser, cloud, { serviceWorkers: 'allow' });
     await waitForWorkerControl(page);
     const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-    await bulbButton(page).click();
-    await onButton(page).click();
-    await lightPanel(page).waitFor({ state: 'detached' });
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).onButton.click();
+    await lightControls(page).panel.waitFor({ state: 'detached' });
     await eventually(async () => 1 - darkShare(decodePng(await page.screenshot())), (share) => share > 0.05);
     await page.evaluate(() => Object.assign(window, { vemoraFirstPage: true, vemoraFirstWorker: navigator.serviceWorker.controller }));
 

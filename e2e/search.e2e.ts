@@ -8,8 +8,10 @@ import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
-import { openMyScreen, seedPreferences, storageKey } from '../testing/pages/my_lightsticks';
-import { openSearch, previewImage, previewPopup, row, rowButton, rowNames, search, searchField, searchScreen } from '../testing/pages/search_screen';
+import { myLightsticks } from '../testing/pages/my_lightsticks';
+import { searchScreen } from '../testing/pages/search_screen';
+import { settingsPage } from '../testing/pages/settings_page';
+import { seedPreferences, storageKey } from '../testing/stored_preferences';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -38,8 +40,8 @@ async function openSearchPage(stored: Record<string, unknown> = {}) {
     await seedPreferences(session.page, stored);
     await session.page.reload();
   }
-  await openMyScreen(session.page);
-  await openSearch(session.page);
+  await myLightsticks(session.page).open();
+  await searchScreen(session.page).open();
   return { ...session, showRequests };
 }
 
@@ -50,12 +52,12 @@ async function cloudCount(name: string): Promise<number | undefined> {
 
 const eventNames = async () => (await cloud.telemetry('event')).map((r) => [r.name, r.params]);
 
-const heartButton = (page: Page, name: string) => rowButton(page, name, 'Heart');
+const heartButton = (page: Page, name: string) => searchScreen(page).rowButton(name, 'heart');
 
 /** Taps a row's heart and waits until its update has finished and the mark shows `pressed`. */
 async function tapHeart(page: Page, name: string, pressed: boolean): Promise<void> {
   await heartButton(page, name).click();
-  await row(page, name).locator(`button[aria-label="Heart"][aria-pressed="${pressed}"]:not([aria-busy])`).waitFor();
+  await searchScreen(page).row(name).locator(`button[aria-label="Heart"][aria-pressed="${pressed}"]:not([aria-busy])`).waitFor();
 }
 
 const storedNumber = (page: Page, key: string) =>
@@ -64,22 +66,22 @@ const storedNumber = (page: Page, key: string) =>
 describe('searching', () => {
   it('finds by a Hangul, a Latin and a Japanese keyword, 500 ms after the last keystroke', async () => {
     const { page, context } = await openSearchPage();
-    expect(await rowNames(page)).toHaveLength(135);
-    expect(await search(page, '트와이스')).toEqual(['트와이스']);
-    expect(await search(page, 'TWICE')).toEqual(['트와이스']);
-    expect(await search(page, 'トゥワイス')).toEqual(['트와이스']);
-    expect(await search(page, '방탄')).toEqual(['방탄소년단']);
+    expect(await searchScreen(page).rowNames()).toHaveLength(135);
+    expect(await searchScreen(page).search('트와이스')).toEqual(['트와이스']);
+    expect(await searchScreen(page).search('TWICE')).toEqual(['트와이스']);
+    expect(await searchScreen(page).search('トゥワイス')).toEqual(['트와이스']);
+    expect(await searchScreen(page).search('방탄')).toEqual(['방탄소년단']);
 
     // The list still shows the last search right after a keystroke, and follows it only later.
-    const list = searchScreen(page).locator('.search-list');
+    const list = searchScreen(page).root.locator('.search-list');
     const started = Date.now();
-    await searchField(page).fill('블랙핑크');
+    await searchScreen(page).field.fill('블랙핑크');
     expect(await list.getAttribute('data-search-text')).toBe('방탄');
-    await searchScreen(page).locator('.search-list[data-search-text="블랙핑크"]').waitFor({ state: 'attached' });
+    await searchScreen(page).root.locator('.search-list[data-search-text="블랙핑크"]').waitFor({ state: 'attached' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(500);
-    expect(await rowNames(page)).toEqual(['블랙핑크']);
+    expect(await searchScreen(page).rowNames()).toEqual(['블랙핑크']);
 
-    expect(await search(page, '')).toHaveLength(135);
+    expect(await searchScreen(page).search('')).toHaveLength(135);
     await context.close();
   });
 });
@@ -89,14 +91,14 @@ describe('hearts', () => {
     await cloud.cli('hearts', 'set', '트와이스', '5');
     await cloud.cli('hearts', 'set', '블랙핑크', '9');
     const { page, context } = await openSearchPage();
-    expect((await rowNames(page)).slice(0, 2)).toEqual(['블랙핑크', '트와이스']);
-    await expect(row(page, '트와이스').locator('.search-heart-count').textContent()).resolves.toBe('5');
+    expect((await searchScreen(page).rowNames()).slice(0, 2)).toEqual(['블랙핑크', '트와이스']);
+    await expect(searchScreen(page).row('트와이스').locator('.search-heart-count').textContent()).resolves.toBe('5');
 
     await tapHeart(page, '트와이스', true);
     expect(await cloudCount('트와이스')).toBe(6);
-    expect((await rowNames(page))[0]).toBe('트와이스');
+    expect((await searchScreen(page).rowNames())[0]).toBe('트와이스');
     // The count shown stays as read when the page opened.
-    await expect(row(page, '트와이스').locator('.search-heart-count').textContent()).resolves.toBe('5');
+    await expect(searchScreen(page).row('트와이스').locator('.search-heart-count').textContent()).resolves.toBe('5');
     expect(await storedNumber(page, 'myhearts')).toEqual(['트와이스']);
 
     await tapHeart(page, '트와이스', false);
@@ -112,7 +114,7 @@ describe('hearts', () => {
 
   it('takes back a heart that has no document without writing one; the third tap asks for an interstitial', async () => {
     const { page, context, showRequests } = await openSearchPage({ myhearts: ['마마무'], tapCount: 1 });
-    expect((await rowNames(page))[0]).toBe('마마무');
+    expect((await searchScreen(page).rowNames())[0]).toBe('마마무');
     await tapHeart(page, '마마무', false);
     expect(await cloudCount('마마무')).toBeUndefined();
     expect(await storedNumber(page, 'tapCount')).toBe(2);
@@ -131,27 +133,27 @@ describe('the preview', () => {
   it('asks for an interstitial on the 4th preview of a visit, and its version switch changes the picture', async () => {
     const { page, context, showRequests } = await openSearchPage();
     for (let i = 1; i <= 3; i++) {
-      await rowButton(page, '트와이스', 'Preview').click();
-      await expect(previewPopup(page).getByText('Ver.3', { exact: true }).count()).resolves.toBe(1);
+      await searchScreen(page).rowButton('트와이스', 'preview').click();
+      await expect(searchScreen(page).previewPopup.getByText('Ver.3', { exact: true }).count()).resolves.toBe(1);
       await page.keyboard.press('Escape');
-      await previewPopup(page).waitFor({ state: 'detached' });
+      await searchScreen(page).previewPopup.waitFor({ state: 'detached' });
     }
     expect(showRequests).toEqual([]);
 
-    await search(page, 'blackpink');
-    await rowButton(page, '블랙핑크', 'Preview').click();
+    await searchScreen(page).search('blackpink');
+    await searchScreen(page).rowButton('블랙핑크', 'preview').click();
     await eventually(async () => showRequests.length, (n) => n === 1);
-    const picture = previewImage(page);
+    const picture = searchScreen(page).previewImage;
     const loaded = () => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
     await expect(picture.getAttribute('src')).resolves.toBe('images/stick/blackpink2.png');
     await eventually(loaded, Boolean);
-    await previewPopup(page).getByRole('combobox', { name: 'Version' }).selectOption({ label: 'Ver.1' });
+    await searchScreen(page).previewPopup.getByRole('combobox', { name: 'Version' }).selectOption({ label: 'Ver.1' });
     await expect(picture.getAttribute('src')).resolves.toBe('images/stick/blackpink.png');
     await eventually(loaded, Boolean);
-    await previewPopup(page).getByRole('button', { name: 'Close' }).click();
-    await previewPopup(page).waitFor({ state: 'detached' });
+    await searchScreen(page).previewPopup.getByRole('button', { name: 'Close' }).click();
+    await searchScreen(page).previewPopup.waitFor({ state: 'detached' });
     // Opening again starts on the newest version.
-    await rowButton(page, '블랙핑크', 'Preview').click();
+    await searchScreen(page).rowButton('블랙핑크', 'preview').click();
     await expect(picture.getAttribute('src')).resolves.toBe('images/stick/blackpink2.png');
     await context.close();
   });
@@ -160,12 +162,12 @@ describe('the preview', () => {
 describe('the gear', () => {
   it('opens the settings page, which its back arrow closes', async () => {
     const { page, context } = await openSearchPage();
-    await searchScreen(page).getByRole('button', { name: 'Settings' }).click();
-    const settings = page.locator('[data-route="settingsScreen"]');
-    await settings.getByRole('heading', { name: 'Settings' }).waitFor();
-    await settings.getByRole('button', { name: 'Back' }).click();
-    await settings.waitFor({ state: 'detached' });
-    await searchField(page).waitFor();
+    await searchScreen(page).settingsButton.click();
+    const settings = settingsPage(page);
+    await settings.title.waitFor();
+    await settings.back.click();
+    await settings.root.waitFor({ state: 'detached' });
+    await searchScreen(page).field.waitFor();
     await context.close();
   });
 });

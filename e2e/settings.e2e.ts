@@ -7,10 +7,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
-import { SettingsPage, openAppInSeoul } from '../testing/pages/settings_page';
+import { settingsPage } from '../testing/pages/settings_page';
 
 /** Where the screenshots of the page go, for a person to look at. */
 const SHOTS = '/tmp/shots-settings';
@@ -76,8 +77,8 @@ const GREY = 'rgb(158, 158, 158)';
 describe('the version row', () => {
   it('shows the installed version, and "Update" once a newer version is published', async () => {
     await cloud.cli('config', 'unset', 'latest_version');
-    const { context, page } = await openAppInSeoul(browser, cloud);
-    const settings = new SettingsPage(page);
+    const { context, page } = await openApp(browser, cloud, { timezoneId: 'Asia/Seoul' });
+    const settings = settingsPage(page);
     await settings.open();
     await settings.versionText('1.0.0').waitFor();
     await settings.latestVersion.waitFor();
@@ -95,8 +96,8 @@ describe('the version row', () => {
 
 describe('the requested features', () => {
   it('are listed in code-point order with their badges and follow the CLI without reopening', async () => {
-    const { context, page } = await openAppInSeoul(browser, cloud);
-    const settings = new SettingsPage(page);
+    const { context, page } = await openApp(browser, cloud, { timezoneId: 'Asia/Seoul' });
+    const settings = settingsPage(page);
     await settings.open();
     await settings.feature('Brightness levels').waitFor();
     expect(await settings.featureList.getByRole('listitem').locator('.status-badge').allTextContents()).toEqual([
@@ -136,8 +137,8 @@ describe('the requested features', () => {
 describe('the feedback form', () => {
   it('refuses an empty text and sends nothing', async () => {
     const before = webhook.bodies.length;
-    const { context, page } = await openAppInSeoul(browser, cloud);
-    const settings = new SettingsPage(page);
+    const { context, page } = await openApp(browser, cloud, { timezoneId: 'Asia/Seoul' });
+    const settings = settingsPage(page);
     await settings.open();
     await settings.openForm();
     for (const control of [settings.back, settings.contactRow, settings.cancel, settings.submit]) {
@@ -159,8 +160,8 @@ describe('the feedback form', () => {
   });
 
   it('posts the message through the relay, shows "Message Sent" and empties the field', async () => {
-    const { context, page } = await openAppInSeoul(browser, cloud);
-    const settings = new SettingsPage(page);
+    const { context, page } = await openApp(browser, cloud, { timezoneId: 'Asia/Seoul' });
+    const settings = settingsPage(page);
     await settings.open();
     await settings.openForm();
     const typed = 'Please add <!channel> & <https://x|y>\nsecond line';
@@ -218,8 +219,8 @@ describe('the feedback form', () => {
     let release!: () => void;
     webhook.hold = new Promise((resolve) => (release = resolve));
     const before = webhook.bodies.length;
-    const { context, page } = await openAppInSeoul(browser, cloud);
-    const settings = new SettingsPage(page);
+    const { context, page } = await openApp(browser, cloud, { timezoneId: 'Asia/Seoul' });
+    const settings = settingsPage(page);
     await settings.open();
     await settings.openForm();
     await settings.field.fill('The stick flickers at level 5.');

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
-import { stickScreen } from '../testing/pages/stick_screen';
 import { eventually, telemetryArrived } from '../testing/waits';
+import { stickScreen } from '../testing/pages/stick_screen';
+import { myLightsticks } from '../testing/pages/my_lightsticks';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -29,14 +30,14 @@ describe('the shell', () => {
     await page.goto(cloud.url);
     await eventually(screenViews, (v) => v.length >= 1);
 
-    await page.getByRole('button', { name: 'Change lightstick' }).click();
-    await page.getByRole('button', { name: 'Delete mode' }).click();
-    await page.getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.getByRole('alertdialog').waitFor();
+    await stickScreen(page).changeButton.click();
+    await myLightsticks(page).deleteModeButton.click();
+    await myLightsticks(page).deleteCardButtons.click();
+    await myLightsticks(page).confirmDialog.waitFor();
     await page.goBack();
-    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
+    await myLightsticks(page).confirmDialog.waitFor({ state: 'detached' });
+    await myLightsticks(page).backButton.click();
+    await stickScreen(page).changeButton.waitFor();
 
     const views = await eventually(screenViews, (v) => v.length >= 3);
     // Back on the stick screen the app checks the network again (its second check of the run); once

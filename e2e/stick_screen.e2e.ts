@@ -10,10 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
-import { lightControls } from '../testing/pages/light_controls';
-import { myScreen } from '../testing/pages/my_screen';
-import { stickScreen } from '../testing/pages/stick_screen';
 import { animationFrames, eventually, historyDepth, telemetryArrived } from '../testing/waits';
+import { lightControls } from '../testing/pages/light_controls';
+import { myLightsticks } from '../testing/pages/my_lightsticks';
+import { stickScreen } from '../testing/pages/stick_screen';
 
 /** The entry the cloud's hearts make the start-up choice: BTS, version "3", band (0.3, 0.5). */
 const ENTRY = '방탄소년단';
@@ -159,7 +159,6 @@ async function waitForStick(page: Page, viewport = VIEWPORT): Promise<Picture> {
 /** Two animation frames: a change of the light state has been drawn. */
 const drawn = animationFrames;
 
-const bulbButton = (page: Page) => stickScreen(page).lightButton;
 const panel = (page: Page) => lightControls(page).panel;
 const autoSwitch = (page: Page) => lightControls(page).autoSwitch;
 const wheel = (page: Page) => lightControls(page).wheel;
@@ -174,7 +173,7 @@ describe('the stick screen', () => {
     expectNear(rgbAt(unlit, handleOnScreen.x, handleOnScreen.y), unlitColour(handle, 3), 3);
     expect(rgbAt(unlit, halo.x, halo.y)).toEqual([0, 0, 0]);
 
-    await bulbButton(page).click();
+    await stickScreen(page).lightButton.click();
     await pickHue(page, 120);
     await lightControls(page).onButton.click();
     await expect(panel(page).count()).resolves.toBe(0);
@@ -190,7 +189,7 @@ describe('the stick screen', () => {
     expect(g).toBeGreaterThan(10);
 
     // The confetti layer lies over the buttons and takes no touch.
-    const bulbBox = (await bulbButton(page).boundingBox())!;
+    const bulbBox = (await stickScreen(page).lightButton.boundingBox())!;
     const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'), [
       bulbBox.x + bulbBox.width / 2,
       bulbBox.y + bulbBox.height / 2,
@@ -203,7 +202,7 @@ describe('the stick screen', () => {
   it('draws one layer at brightness 1 and five at 5: the tint opacity and the glow follow the levels', async () => {
     const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
     await waitForStick(page);
-    await bulbButton(page).click();
+    await stickScreen(page).lightButton.click();
     await pickHue(page, 240);
     const levels: Record<number, Picture> = {};
     // The panel covers the head: each level is read with the panel closed ("On"), then it opens again.
@@ -211,7 +210,7 @@ describe('the stick screen', () => {
     await lightControls(page).onButton.click();
     await drawn(page);
     levels[1] = await shot(page);
-    await bulbButton(page).click();
+    await stickScreen(page).lightButton.click();
     await setBrightness(page, 1, 5);
     await lightControls(page).onButton.click();
     await drawn(page);
@@ -259,8 +258,8 @@ describe('the stick screen', () => {
     const viewport = { width, height: 900 };
     const { page, context } = await openApp(browser, cloud, { viewport });
     await waitForStick(page, viewport);
-    await bulbButton(page).click();
-    const bulb = (await bulbButton(page).boundingBox())!;
+    await stickScreen(page).lightButton.click();
+    const bulb = (await stickScreen(page).lightButton.boundingBox())!;
     const card = (await panel(page).boundingBox())!;
     expect(card.y).toBeCloseTo(bulb.y + bulb.height, 1);
     expect(card.x + card.width).toBeCloseTo(bulb.x + bulb.width, 1);
@@ -279,7 +278,7 @@ describe('the colour cycle', () => {
   it('is pure green after 30 ticks, hides the wheel while it runs, and leaves the wheel at its last colour', async () => {
     const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT, clock: true });
     await waitForStick(page);
-    await bulbButton(page).click();
+    await stickScreen(page).lightButton.click();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await autoSwitch(page).click();
     await expect(wheel(page).count()).resolves.toBe(0);
@@ -304,7 +303,7 @@ describe('the colour cycle', () => {
     // The clock is installed so that running it proves the cycle's timer would have ticked.
     const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT, clock: true });
     const unlit = await waitForStick(page);
-    await bulbButton(page).click();
+    await stickScreen(page).lightButton.click();
     await autoSwitch(page).click();
     await page.clock.runFor(300);
     await lightControls(page).offButton.click();
@@ -317,7 +316,7 @@ describe('the colour cycle', () => {
       expect(rgbAt(later, point.x, point.y)).toEqual(rgbAt(off, point.x, point.y));
     }
 
-    await bulbButton(page).click();
+    await stickScreen(page).lightButton.click();
     await expect(autoSwitch(page).getAttribute('aria-checked')).resolves.toBe('false');
     await expect(wheel(page).count()).resolves.toBe(1);
     await drawn(page);
@@ -332,10 +331,10 @@ describe('the change button', () => {
   it('switches the light off, closes the open panel and opens the my-lightsticks page, which back closes again', async () => {
     const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
     const unlit = await waitForStick(page);
-    await bulbButton(page).click();
+    await stickScreen(page).lightButton.click();
     await expect(panel(page).count()).resolves.toBe(1);
     await stickScreen(page).changeButton.click();
-    const myScreenPage = myScreen(page).root;
+    const myScreenPage = myLightsticks(page).root;
     await myScreenPage.waitFor();
     await expect(panel(page).count()).resolves.toBe(0);
     // A stray history step would close the page again: wait until the history holds just the

@@ -10,7 +10,8 @@ import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
 import { lightControls } from '../testing/pages/light_controls';
-import { bulbButton, decodePng, lightPanel, onButton } from '../testing/pages/stick_screen_named';
+import { decodePng } from '../testing/pages/pixels';
+import { stickScreen } from '../testing/pages/stick_screen';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -31,10 +32,10 @@ describe('the dark edge of the glow', () => {
   it('rises by at most 1 of 255 from one pixel to the next, where it is faint', async () => {
     const viewport = { width: 1280, height: 600 };
     const { page, context } = await openApp(browser, cloud, { viewport });
-    await bulbButton(page).click();
+    await stickScreen(page).lightButton.click();
     await lightControls(page).pickHue(0);
-    await onButton(page).click();
-    await lightPanel(page).waitFor({ state: 'detached' });
+    await lightControls(page).onButton.click();
+    await lightControls(page).panel.waitFor({ state: 'detached' });
 
     // A row through the middle of the screen, from the left edge towards the stick in the centre.
     const row = Math.round(viewport.height / 2);

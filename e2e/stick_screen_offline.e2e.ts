@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
+import { buttonClickLine, eventually, telemetryArrived } from '../testing/waits';
 import { lightControls } from '../testing/pages/light_controls';
 import { networkDialog } from '../testing/pages/network_dialog';
 import { stickScreen } from '../testing/pages/stick_screen';
-import { buttonClickLine, eventually, telemetryArrived } from '../testing/waits';
 
 let cloud: Cloud;
 let browser: Browser;

@@ -7,8 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
-import { openMyScreen } from '../testing/pages/my_lightsticks';
-import { addEntry, bulbButton, changeButton, darkShare, decodePng, lightPanel, myLightsticksPage, onButton, tapCard } from '../testing/pages/stick_screen_named';
+import { lightControls } from '../testing/pages/light_controls';
+import { networkDialog } from '../testing/pages/network_dialog';
+import { myLightsticks } from '../testing/pages/my_lightsticks';
+import { darkShare, decodePng } from '../testing/pages/pixels';
+import { stickScreen } from '../testing/pages/stick_screen';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -26,34 +29,28 @@ describe('offline after the first visit', () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
     const page = await context.newPage();
     await page.goto(cloud.url);
-    await changeButton(page).waitFor();
+    await stickScreen(page).changeButton.waitFor();
     // The worker controls this very visit once it is active, which it is only after precaching.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 
     // On the list while online; its stick picture has never been shown.
-    await openMyScreen(page);
-    await addEntry(page, 'NewJeans');
-    await myLightsticksPage(page).getByRole('button', { name: 'Back', exact: true }).click();
-    await myLightsticksPage(page).waitFor({ state: 'detached' });
+    await myLightsticks(page).open();
+    await myLightsticks(page).addEntry('NewJeans');
+    await myLightsticks(page).backButton.click();
+    await myLightsticks(page).root.waitFor({ state: 'detached' });
 
     await context.setOffline(true);
-    await changeButton(page).click();
+    await stickScreen(page).changeButton.click();
     // Offline, the my-lightsticks page's connectivity check asks to try again; back closes its dialog.
-    const listDialog = page.getByRole('alertdialog', { name: 'Network error' }).or(page.getByRole('dialog', { name: 'Network error' }));
-    await listDialog.waitFor();
-    await page.goBack();
-    await listDialog.waitFor({ state: 'detached' });
-    await tapCard(page, 'NewJeans');
+    await networkDialog(page).dismiss();
+    await myLightsticks(page).tapCard('NewJeans');
     // Offline, the connectivity check asks to try again; back closes its dialog.
-    const dialog = page.getByRole('alertdialog', { name: 'Network error' }).or(page.getByRole('dialog', { name: 'Network error' }));
-    await dialog.waitFor();
-    await page.goBack();
-    await dialog.waitFor({ state: 'detached' });
+    await networkDialog(page).dismiss();
 
     await expect(page.evaluate(() => document.documentElement.dataset['selectionKey'])).resolves.toMatch(/^뉴진스\//);
-    await bulbButton(page).click();
-    await onButton(page).click();
-    await lightPanel(page).waitFor({ state: 'detached' });
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).onButton.click();
+    await lightControls(page).panel.waitFor({ state: 'detached' });
     // The picture of the new entry came from the worker's cache: the lit stick and its glow show on black.
     const litShare = await eventually(async () => 1 - darkShare(decodePng(await page.screenshot())), (share) => share > 0.05);
     expect(litShare).toBeGreaterThan(0.05);

@@ -17,7 +17,9 @@ import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
-import { bulbButton, changeButton, lightPanel, myLightsticksPage, offButton, onButton } from '../testing/pages/stick_screen_named';
+import { lightControls } from '../testing/pages/light_controls';
+import { myLightsticks } from '../testing/pages/my_lightsticks';
+import { stickScreen } from '../testing/pages/stick_screen';
 
 const repoRoot = new URL('..', import.meta.url).pathname;
 let buildDir: string;
@@ -61,10 +63,10 @@ describe('a fault in one region of the stick screen', () => {
     await expect(lightCanvas(page).count()).resolves.toBe(0);
     await eventually(recordedFaults, (faults) => faults.length > before);
 
-    await bulbButton(page).click();
-    await lightPanel(page).waitFor();
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).panel.waitFor();
     await injectFaults(page, []);
-    await offButton(page).click();
+    await lightControls(page).offButton.click();
     await lightCanvas(page).waitFor();
     await expect(placeholders(page).count()).resolves.toBe(0);
     await context.close();
@@ -72,38 +74,38 @@ describe('a fault in one region of the stick screen', () => {
 
   it('in the panel leaves the change button working, and the panel comes back when it opens again', async () => {
     const { page, context } = await openApp(browser, cloud);
-    await bulbButton(page).click();
-    await lightPanel(page).waitFor();
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).panel.waitFor();
     await injectFaults(page, ['lightControls']);
     await placeholders(page).waitFor();
-    await expect(lightPanel(page).count()).resolves.toBe(0);
+    await expect(lightControls(page).panel.count()).resolves.toBe(0);
 
-    await changeButton(page).click();
-    await myLightsticksPage(page).waitFor();
+    await stickScreen(page).changeButton.click();
+    await myLightsticks(page).root.waitFor();
     await page.goBack();
-    await myLightsticksPage(page).waitFor({ state: 'detached' });
+    await myLightsticks(page).root.waitFor({ state: 'detached' });
     await injectFaults(page, []);
-    await bulbButton(page).click();
-    await onButton(page).click();
-    await lightPanel(page).waitFor({ state: 'detached' });
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).onButton.click();
+    await lightControls(page).panel.waitFor({ state: 'detached' });
     await expect(placeholders(page).count()).resolves.toBe(0);
     await context.close();
   });
 
   it('in the top buttons leaves the canvas and the open panel working, and the buttons come back when the panel closes', async () => {
     const { page, context } = await openApp(browser, cloud);
-    await bulbButton(page).click();
-    await lightPanel(page).waitFor();
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).panel.waitFor();
     await injectFaults(page, ['topButtons']);
     await placeholders(page).waitFor();
-    await expect(bulbButton(page).count()).resolves.toBe(0);
+    await expect(stickScreen(page).lightButton.count()).resolves.toBe(0);
     await expect(lightCanvas(page).count()).resolves.toBe(1);
 
     await injectFaults(page, []);
-    await onButton(page).click();
-    await bulbButton(page).waitFor();
-    await changeButton(page).click();
-    await myLightsticksPage(page).waitFor();
+    await lightControls(page).onButton.click();
+    await stickScreen(page).lightButton.waitFor();
+    await stickScreen(page).changeButton.click();
+    await myLightsticks(page).root.waitFor();
     await context.close();
   });
 

@@ -16,20 +16,8 @@ import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { lightControls } from '../testing/pages/light_controls';
-import {
-  autoSwitch,
-  bulbButton,
-  changeButton,
-  colourWheel,
-  darkShare,
-  decodePng,
-  edgeDarkShare,
-  lightPanel,
-  offButton,
-  onButton,
-  pickEntry,
-  type Picture,
-} from '../testing/pages/stick_screen_named';
+import { darkShare, decodePng, edgeDarkShare, type Picture } from '../testing/pages/pixels';
+import { stickScreen } from '../testing/pages/stick_screen';
 
 /** Where the pictures a person looks at go. */
 const SHOTS = '/tmp/shots-stickfix';
@@ -75,19 +63,19 @@ describe('the light panel on every screen', () => {
     ['a phone held upright', { width: 412, height: 915 }],
   ])('on %s: every control on screen and at least 48×48, "On" closes it, focus goes in and back', async (label, viewport) => {
     const { page, context } = await openApp(browser, cloud, { viewport });
-    await bulbButton(page).click();
-    await lightPanel(page).waitFor();
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).panel.waitFor();
     expect(await focusInPanel(page)).toBe(true);
 
     const controls = {
-      bulb: bulbButton(page),
-      change: changeButton(page),
+      bulb: stickScreen(page).lightButton,
+      change: stickScreen(page).changeButton,
       auto: page.locator('.custom-switch'),
-      wheel: colourWheel(page),
+      wheel: lightControls(page).wheel,
       // A press anywhere on the bar moves the thumb there: the bar is the slider's touch area.
-      brightness: lightPanel(page).locator('ion-range', { has: page.getByRole('slider', { name: AppLocalizationsEn.brightness }) }),
-      off: offButton(page),
-      on: onButton(page),
+      brightness: lightControls(page).panel.locator('ion-range', { has: page.getByRole('slider', { name: AppLocalizationsEn.brightness }) }),
+      off: lightControls(page).offButton,
+      on: lightControls(page).onButton,
     };
     for (const [name, control] of Object.entries(controls)) {
       const box = (await control.boundingBox())!;
@@ -104,46 +92,46 @@ describe('the light panel on every screen', () => {
       await page.screenshot({ path: `${SHOTS}/lit-915x412-panel-open.png` });
     }
 
-    await onButton(page).click();
-    await lightPanel(page).waitFor({ state: 'detached' });
+    await lightControls(page).onButton.click();
+    await lightControls(page).panel.waitFor({ state: 'detached' });
     expect(await focusedName(page), label).toBe('Light');
     await context.close();
   });
 
   it('closes on Escape and on back, with focus back on the light-bulb button', async () => {
     const { page, context } = await openApp(browser, cloud, { viewport: { width: 915, height: 412 } });
-    await bulbButton(page).click();
-    await lightPanel(page).waitFor();
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).panel.waitFor();
     await page.keyboard.press('Escape');
-    await lightPanel(page).waitFor({ state: 'detached' });
+    await lightControls(page).panel.waitFor({ state: 'detached' });
     expect(await focusedName(page)).toBe('Light');
 
     await page.keyboard.press('Enter');
-    await lightPanel(page).waitFor();
+    await lightControls(page).panel.waitFor();
     expect(await focusInPanel(page)).toBe(true);
     await page.goBack();
-    await lightPanel(page).waitFor({ state: 'detached' });
+    await lightControls(page).panel.waitFor({ state: 'detached' });
     expect(await focusedName(page)).toBe('Light');
     await context.close();
   });
 
   it('lets a keyboard reach a strong colour from white, and a tap on "Auto" flips the switch', async () => {
     const { page, context } = await openApp(browser, cloud);
-    await bulbButton(page).click();
-    await colourWheel(page).focus();
-    await expect(colourWheel(page).getAttribute('aria-valuetext')).resolves.toBe('hue 0°, saturation 0 %, value 100 %');
-    await expect(colourWheel(page).getAttribute('aria-description')).resolves.toMatch(/Page Up/);
+    await stickScreen(page).lightButton.click();
+    await lightControls(page).wheel.focus();
+    await expect(lightControls(page).wheel.getAttribute('aria-valuetext')).resolves.toBe('hue 0°, saturation 0 %, value 100 %');
+    await expect(lightControls(page).wheel.getAttribute('aria-description')).resolves.toMatch(/Page Up/);
     for (let i = 0; i < 10; i++) await page.keyboard.press('Shift+ArrowUp');
     for (let i = 0; i < 10; i++) await page.keyboard.press('PageUp');
     for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
-    await expect(colourWheel(page).getAttribute('aria-valuetext')).resolves.toBe('hue 120°, saturation 100 %, value 100 %');
+    await expect(lightControls(page).wheel.getAttribute('aria-valuetext')).resolves.toBe('hue 120°, saturation 100 %, value 100 %');
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
-    await expect(colourWheel(page).getAttribute('aria-valuetext')).resolves.toBe('hue 120°, saturation 100 %, value 80 %');
+    await expect(lightControls(page).wheel.getAttribute('aria-valuetext')).resolves.toBe('hue 120°, saturation 100 %, value 80 %');
 
-    await lightPanel(page).getByText(AppLocalizationsEn.auto, { exact: true }).click();
-    await colourWheel(page).waitFor({ state: 'detached' });
-    await expect(autoSwitch(page).getAttribute('aria-checked')).resolves.toBe('true');
-    await offButton(page).click();
+    await lightControls(page).panel.getByText(AppLocalizationsEn.auto, { exact: true }).click();
+    await lightControls(page).wheel.waitFor({ state: 'detached' });
+    await expect(lightControls(page).autoSwitch.getAttribute('aria-checked')).resolves.toBe('true');
+    await lightControls(page).offButton.click();
     await context.close();
   });
 });
@@ -156,11 +144,11 @@ describe('the names in the user language', () => {
   ] as const)('in %s', async (locale, language, texts) => {
     const names = accessibleNamesByLanguage[language];
     const { page, context } = await openApp(browser, cloud, { locale });
-    await changeButton(page, names).waitFor();
-    await bulbButton(page, names).click();
-    await lightPanel(page, names).waitFor();
-    await expect(colourWheel(page, names).getAttribute('aria-valuetext')).resolves.toBe(names.wheelValue(0, 0, 100));
-    await expect(autoSwitch(page, texts.auto).count()).resolves.toBe(1);
+    await stickScreen(page, language).changeButton.waitFor();
+    await stickScreen(page, language).lightButton.click();
+    await lightControls(page, language).panel.waitFor();
+    await expect(lightControls(page, language).wheel.getAttribute('aria-valuetext')).resolves.toBe(names.wheelValue(0, 0, 100));
+    await expect(lightControls(page, language).autoSwitch.count()).resolves.toBe(1);
     await expect(page.getByRole('slider', { name: texts.brightness }).count()).resolves.toBe(1);
     await expect(page.getByRole('button', { name: accessibleNamesByLanguage.en.light, exact: true }).count()).resolves.toBe(0);
     await context.close();
@@ -188,11 +176,11 @@ describe('the confetti', () => {
 
   it('flies in at least three of the effect colours when an entry is opened for the first time', async () => {
     const { page, context } = await openApp(browser, cloud);
-    await changeButton(page).waitFor();
+    await stickScreen(page).changeButton.waitFor();
     // A burst comes with chance 0.05 per frame during the one second: a first open may, rarely, bring none.
     let colours: string[] = [];
     for (const entry of ['TWICE', 'BLACKPINK', 'SEVENTEEN']) {
-      await pickEntry(page, entry);
+      await stickScreen(page).pickEntry(entry);
       const deadline = Date.now() + 3000;
       while (colours.length < 3 && Date.now() < deadline) {
         colours = await confettiColours(page);

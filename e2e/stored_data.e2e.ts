@@ -8,6 +8,8 @@ import { openApp } from '../testing/app_session';
 import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
+import { myLightsticks } from '../testing/pages/my_lightsticks';
+import { stickScreen } from '../testing/pages/stick_screen';
 
 /** The web store keeps each key in the origin's localStorage under this prefix. */
 const PREFIX = 'vemora.';
@@ -72,15 +74,15 @@ describe('a stored value the app cannot read', () => {
     const malformed = errors.filter((r) => r.message?.startsWith('MalformedPreferenceError'));
     expect(malformed.map((r) => r.message?.match(/"(\w+)" is malformed/)?.[1]).sort()).toEqual(['mylightstick', 'openedLightstick']);
 
-    await page.getByRole('button', { name: 'Change lightstick' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
+    await stickScreen(page).changeButton.click();
+    await myLightsticks(page).backButton.click();
+    await stickScreen(page).changeButton.waitFor();
     // The my-lightsticks page stores its empty list, beside the copies kept aside.
     const visited = await eventually(() => rawStore(page), (s) => s[PREFIX + 'mylightstick'] === '[]');
     expect(visited).toEqual({ ...store, [PREFIX + 'mylightstick']: '[]' });
 
     await reloadApp(page);
-    await page.getByRole('button', { name: 'Change lightstick' }).waitFor();
+    await stickScreen(page).changeButton.waitFor();
     expect(await rawStore(page)).toEqual(visited);
     await context.close();
   });

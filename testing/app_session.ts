@@ -17,7 +17,9 @@ export interface AppSessionOptions {
    * pauses or runs it, which lets a test prove that the app's timers would have fired.
    */
   readonly clock?: boolean;
-  /** Whether the app's service worker may run; blocked unless a test is about the worker itself. */
+  /** The profile's time zone (a feedback message carries it). */
+  readonly timezoneId?: string;
+  /** Whether the app's service worker may run, so that it caches the app for offline visits; blocked unless a test is about the worker. */
   readonly serviceWorkers?: 'allow' | 'block';
 }
 
@@ -28,6 +30,7 @@ export async function openApp(browser: Browser, cloud: Cloud, options: AppSessio
     locale: options.locale ?? 'en-US',
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('e2e: page error:', error));

@@ -1,13 +1,16 @@
 /** The light-controls panel that floats over the stick screen under the light-bulb button. */
 import type { Locator, Page } from 'playwright-core';
 import { RING_WIDTH } from '../app_drawing';
+import { language, type SupportedLanguage } from './language';
 
 export interface LightControls {
   readonly panel: Locator;
   /** The colour wheel; it is away while the colour cycle runs. */
   readonly wheel: Locator;
   readonly brightness: Locator;
+  /** The colour cycle's switch. */
   readonly autoSwitch: Locator;
+  /** "On" and "Off" are the same words in every language. */
   readonly onButton: Locator;
   readonly offButton: Locator;
   /** Picks a fully saturated, full-value colour of `hue` on the wheel: the ring, then the square's top-right corner. */
@@ -16,17 +19,18 @@ export interface LightControls {
   setBrightness(from: number, to: number): Promise<void>;
 }
 
-export function lightControls(page: Page): LightControls {
-  const panel = page.getByRole('dialog', { name: 'Light controls' });
-  const wheel = page.getByRole('slider', { name: 'Colour wheel' });
-  const brightness = panel.getByRole('slider', { name: 'Brightness' });
+export function lightControls(page: Page, code: SupportedLanguage = 'en'): LightControls {
+  const { names, texts } = language(code);
+  const panel = page.getByRole('dialog', { name: names.lightControls });
+  const wheel = page.getByRole('slider', { name: names.colourWheel });
+  const brightness = panel.getByRole('slider', { name: texts.brightness });
   return {
     panel,
     wheel,
     brightness,
-    autoSwitch: panel.getByRole('switch', { name: 'Auto' }).first(),
-    onButton: panel.getByRole('button', { name: 'On' }),
-    offButton: panel.getByRole('button', { name: 'Off' }),
+    autoSwitch: page.getByRole('switch', { name: texts.auto }),
+    onButton: panel.getByRole('button', { name: 'On', exact: true }),
+    offButton: panel.getByRole('button', { name: 'Off', exact: true }),
     async pickHue(hue) {
       const box = await wheel.boundingBox();
       if (!box) throw new Error('testing: the colour wheel is not shown');

@@ -1,37 +1,90 @@
-/** Page objects of the search page and its popups, shared by the browser tests. */
-import type { Page } from 'playwright-core';
-import { myScreen } from './my_lightsticks';
+/** The search page and its popups: the add-lightstick popup and the stick preview. */
+import type { Locator, Page } from 'playwright-core';
+import { language, type SupportedLanguage } from './language';
 
-export const searchScreen = (page: Page) => page.locator('[data-route="searchScreen"]');
+/** Route name the page is pushed with. */
+export const SEARCH_SCREEN_ROUTE = 'searchScreen';
 
-/** Opens the search page from the my-lightsticks page and waits until its list shows. */
-export async function openSearch(page: Page): Promise<void> {
-  await myScreen(page).getByRole('button', { name: 'Add lightstick' }).click();
-  await searchField(page).waitFor();
+/** A search row's three boxes, by the role they play. */
+export type RowButton = 'add' | 'preview' | 'heart';
+
+export interface SearchScreen {
+  /** The pushed page itself; present while it is open. */
+  readonly root: Locator;
+  readonly backButton: Locator;
+  /** The gear that opens the settings page. */
+  readonly settingsButton: Locator;
+  readonly field: Locator;
+  /** The add-lightstick popup, its version drop-down and its "Add". */
+  readonly addPopup: Locator;
+  readonly addPopupVersion: Locator;
+  readonly addPopupAdd: Locator;
+  readonly previewPopup: Locator;
+  readonly previewImage: Locator;
+  /** A row by its catalogue name. */
+  row(name: string): Locator;
+  rowButton(name: string, button: RowButton): Locator;
+  /** The heart count a row shows. */
+  heartCount(name: string): Promise<number>;
+  /** The rows shown, as their catalogue names, in order. */
+  rowNames(): Promise<string[]>;
+  /** Types a search and waits until the list has followed it (after the debounce); gives the rows. */
+  search(text: string): Promise<string[]>;
+  /** Opens the page from the my-lightsticks page and waits until its field shows. */
+  open(): Promise<void>;
+  /** Closes the page with its back arrow and waits until it is gone. */
+  close(): Promise<void>;
+  /** Adds the row's entry through its popup, in the version `versionKey` or else the popup's first, and waits for the popup to close. */
+  addFromRow(name: string, versionKey?: string): Promise<void>;
 }
 
-export const searchField = (page: Page) => searchScreen(page).getByRole('searchbox', { name: 'Search' });
-
-/** The rows shown, as their catalogue names, in order. */
-export function rowNames(page: Page): Promise<string[]> {
-  return searchScreen(page)
-    .locator('.search-row')
-    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset['name'] ?? ''));
+export function searchScreen(page: Page, code: SupportedLanguage = 'en'): SearchScreen {
+  const { names } = language(code);
+  const root = page.locator(`[data-route="${SEARCH_SCREEN_ROUTE}"]`);
+  const field = root.getByRole('searchbox', { name: names.search });
+  const backButton = root.getByRole('button', { name: names.back, exact: true });
+  // "Add" is the same word in every language.
+  const addPopup = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Add', exact: true }) });
+  const addPopupAdd = addPopup.getByRole('button', { name: 'Add', exact: true });
+  const addPopupVersion = addPopup.getByRole('combobox', { name: names.version });
+  const row = (name: string) => root.locator(`.search-row[data-name="${name}"]`);
+  const rowButton = (name: string, button: RowButton) => row(name).getByRole('button', { name: names[button], exact: true });
+  const rowNames = () => root.locator('.search-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset['name'] ?? ''));
+  return {
+    root,
+    backButton,
+    settingsButton: root.getByRole('button', { name: names.settings, exact: true }),
+    field,
+    addPopup,
+    addPopupVersion,
+    addPopupAdd,
+    previewPopup: page.getByRole('dialog').filter({ has: page.getByTestId('stick-preview-image') }),
+    previewImage: page.getByTestId('stick-preview-image'),
+    row,
+    rowButton,
+    async heartCount(name) {
+      return Number(await row(name).locator('.search-heart-count').textContent());
+    },
+    rowNames,
+    async search(text) {
+      await field.fill(text);
+      await root.locator(`.search-list[data-search-text="${text}"]`).waitFor({ state: 'attached' });
+      return rowNames();
+    },
+    async open() {
+      await page.locator('[data-route="myScreen"]').getByRole('button', { name: names.addLightstick }).click();
+      await field.waitFor();
+    },
+    async close() {
+      await backButton.click();
+      await root.waitFor({ state: 'detached' });
+    },
+    async addFromRow(name, versionKey) {
+      await rowButton(name, 'add').click();
+      await addPopup.waitFor();
+      if (versionKey !== undefined) await addPopupVersion.selectOption(versionKey);
+      await addPopupAdd.click();
+      await addPopup.waitFor({ state: 'detached' });
+    },
+  };
 }
-
-/** A row by its catalogue name. */
-export const row = (page: Page, name: string) => searchScreen(page).locator(`.search-row[data-name="${name}"]`);
-
-export const rowButton = (page: Page, name: string, button: 'Add' | 'Preview' | 'Heart') =>
-  row(page, name).getByRole('button', { name: button, exact: true });
-
-/** Types a search and waits until the list has followed it (after the debounce). */
-export async function search(page: Page, text: string): Promise<string[]> {
-  await searchField(page).fill(text);
-  await searchScreen(page).locator(`.search-list[data-search-text="${text}"]`).waitFor({ state: 'attached' });
-  return rowNames(page);
-}
-
-export const addPopup = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Add', exact: true }) });
-export const previewPopup = (page: Page) => page.getByRole('dialog').filter({ has: page.getByTestId('stick-preview-image') });
-export const previewImage = (page: Page) => page.getByTestId('stick-preview-image');

@@ -1,105 +1,89 @@
-/** Page objects of the settings page and its feedback form, by accessible name. */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { Cloud } from '../cloud';
-import { myScreen, openMyScreen } from './my_lightsticks';
-import { openSearch, searchScreen } from './search_screen';
+/** The settings page and its feedback form with the form's result dialogs. */
+import type { Locator, Page } from 'playwright-core';
+import { language, type SupportedLanguage } from './language';
+import { myLightsticks } from './my_lightsticks';
+import { searchScreen } from './search_screen';
 
+/** Route name the page is pushed with. */
+export const SETTINGS_SCREEN_ROUTE = 'settingsScreen';
 
-/**
- * A fresh browser profile on the app in Seoul time, so that the time zone in a feedback message
- * is known. Otherwise the same as the harness's `openApp`.
- */
-export async function openAppInSeoul(
-  browser: Browser,
-  cloud: Cloud,
-  viewport = { width: 412, height: 915 },
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, locale: 'en-US', timezoneId: 'Asia/Seoul', serviceWorkers: 'block' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('e2e: page error:', error));
-  await page.goto(cloud.url);
-  await page.locator('#root > *').first().waitFor();
-  return { context, page };
+export interface SettingsPage {
+  readonly title: Locator;
+  /** The page itself; the pages below it have back arrows of their own. */
+  readonly root: Locator;
+  readonly back: Locator;
+  readonly latestVersion: Locator;
+  readonly update: Locator;
+  readonly contactRow: Locator;
+  readonly featureList: Locator;
+  readonly featureListBusy: Locator;
+  /** The feedback form and its controls. */
+  readonly form: Locator;
+  readonly field: Locator;
+  readonly submit: Locator;
+  readonly cancel: Locator;
+  readonly validationMessage: Locator;
+  readonly sentDialog: Locator;
+  readonly errorDialog: Locator;
+  versionText(version: string): Locator;
+  feature(title: string): Locator;
+  /** A feature's status badge: its label and box colour. */
+  badge(title: string): Promise<{ label: string; colour: string }>;
+  /** The "OK" of a result dialog. */
+  ok(dialog: Locator): Locator;
+  /** Opens the page the way a fan does (change button, plus, gear, from wherever the fan is) and waits for its title. */
+  open(): Promise<void>;
+  /** Opens the feedback form from the contact row. */
+  openForm(): Promise<void>;
 }
 
-export class SettingsPage {
-  constructor(readonly page: Page) {}
-
-  /** Opens the settings page the way a fan does (change button, plus, gear, from wherever the fan is) and waits for its top bar. */
-  async open(): Promise<void> {
-    if ((await searchScreen(this.page).count()) === 0) {
-      if ((await myScreen(this.page).count()) === 0) await openMyScreen(this.page);
-      await openSearch(this.page);
-    }
-    await searchScreen(this.page).getByRole('button', { name: 'Settings', exact: true }).click();
-    await this.title.waitFor();
-  }
-
-  get title(): Locator {
-    return this.page.getByRole('heading', { name: 'Settings', exact: true });
-  }
-  /** The page itself; the pages below it have back arrows of their own. */
-  get root(): Locator {
-    return this.page.locator('[data-route="settingsScreen"]');
-  }
-  get back(): Locator {
-    return this.root.getByRole('button', { name: 'Back', exact: true });
-  }
-  versionText(version: string): Locator {
-    return this.page.getByText(`ver ${version}`, { exact: true });
-  }
-  get latestVersion(): Locator {
-    return this.page.getByText('Latest Version', { exact: true });
-  }
-  get update(): Locator {
-    return this.page.getByRole('button', { name: 'Update', exact: true });
-  }
-  get contactRow(): Locator {
-    return this.page.getByRole('button', { name: 'Contact US', exact: true });
-  }
-  get featureList(): Locator {
-    return this.page.getByRole('region', { name: 'Requested Feature' }).getByRole('list');
-  }
-  get featureListBusy(): Locator {
-    return this.page.getByRole('progressbar', { name: 'Loading requested features' });
-  }
-  feature(title: string): Locator {
-    return this.featureList.getByRole('listitem').filter({ hasText: title });
-  }
-  /** A feature's status badge: its label and box colour. */
-  async badge(title: string): Promise<{ label: string; colour: string }> {
-    const badge = this.feature(title).locator('.status-badge');
-    return { label: (await badge.textContent()) ?? '', colour: await badge.evaluate((el) => getComputedStyle(el).backgroundColor) };
-  }
-
-  get form(): Locator {
-    return this.page.getByRole('dialog', { name: 'Contact US' });
-  }
-  get field(): Locator {
-    return this.form.getByRole('textbox', { name: 'Feature suggestions & error reporting' });
-  }
-  get submit(): Locator {
-    return this.form.getByRole('button', { name: 'Submit', exact: true });
-  }
-  get cancel(): Locator {
-    return this.form.getByRole('button', { name: 'Cancel', exact: true });
-  }
-  get validationMessage(): Locator {
-    return this.form.getByRole('alert');
-  }
-  get sentDialog(): Locator {
-    return this.page.getByRole('dialog', { name: 'Message Sent' });
-  }
-  get errorDialog(): Locator {
-    return this.page.getByRole('dialog', { name: 'Error' });
-  }
-  ok(dialog: Locator): Locator {
-    return dialog.getByRole('button', { name: 'OK', exact: true });
-  }
-
-  /** Opens the feedback form from the contact row. */
-  async openForm(): Promise<void> {
-    await this.contactRow.click();
-    await this.field.waitFor();
-  }
+export function settingsPage(page: Page, code: SupportedLanguage = 'en'): SettingsPage {
+  const { names, texts } = language(code);
+  // "Settings" is the same word in every language.
+  const title = page.getByRole('heading', { name: 'Settings', exact: true });
+  const root = page.locator(`[data-route="${SETTINGS_SCREEN_ROUTE}"]`);
+  const contactRow = page.getByRole('button', { name: texts.contact_us, exact: true });
+  const featureList = page.getByRole('region', { name: texts.requested_feature }).getByRole('list');
+  const form = page.getByRole('dialog', { name: texts.contact_us });
+  const field = form.getByRole('textbox', { name: texts.contact_placeholder });
+  const feature = (name: string) => featureList.getByRole('listitem').filter({ hasText: name });
+  return {
+    title,
+    root,
+    back: root.getByRole('button', { name: names.back, exact: true }),
+    latestVersion: page.getByText(texts.latest_version, { exact: true }),
+    update: page.getByRole('button', { name: texts.update, exact: true }),
+    contactRow,
+    featureList,
+    featureListBusy: page.getByRole('progressbar', { name: names.featureListLoading }),
+    form,
+    field,
+    submit: form.getByRole('button', { name: names.feedbackSubmit, exact: true }),
+    cancel: form.getByRole('button', { name: names.feedbackCancel, exact: true }),
+    validationMessage: form.getByRole('alert'),
+    // The dialogs' titles are the same words in every language.
+    sentDialog: page.getByRole('dialog', { name: 'Message Sent' }),
+    errorDialog: page.getByRole('dialog', { name: 'Error' }),
+    versionText: (version) => page.getByText(`ver ${version}`, { exact: true }),
+    feature,
+    async badge(name) {
+      const badge = feature(name).locator('.status-badge');
+      return { label: (await badge.textContent()) ?? '', colour: await badge.evaluate((el) => getComputedStyle(el).backgroundColor) };
+    },
+    ok: (dialog) => dialog.getByRole('button', { name: names.feedbackOk, exact: true }),
+    async open() {
+      const search = searchScreen(page, code);
+      if ((await search.root.count()) === 0) {
+        const list = myLightsticks(page, code);
+        if ((await list.root.count()) === 0) await list.open();
+        await search.open();
+      }
+      await search.settingsButton.click();
+      await title.waitFor();
+    },
+    async openForm() {
+      await contactRow.click();
+      await field.waitFor();
+    },
+  };
 }
