@@ -70,7 +70,10 @@ export async function pageRendererPid(busy: (seconds: number) => Promise<unknown
       const used = cpu - (before.get(pid) ?? cpu);
       if (!best || used > best.used) best = { pid, used };
     }
-    if (!best || best.used < BUSY_SECONDS / 2) throw new Error('bench: no renderer process was busy while the page was');
+    if (!best || best.used < BUSY_SECONDS / 2) {
+      const used = [...after].map(([pid, cpu]) => `${pid}: ${(cpu - (before.get(pid) ?? cpu)).toFixed(2)} s`).join(', ');
+      throw new Error(`bench: no renderer process was busy while the page was (${used || 'no renderer process found'})`);
+    }
     winners.add(best.pid);
   }
   if (winners.size !== 1) throw new Error(`bench: the page's renderer process is not clear (busiest: ${[...winners].join(', ')})`);
