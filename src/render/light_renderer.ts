@@ -21,10 +21,14 @@
  * Unlit, the glow is a white unblurred copy and the picture carries no tint, so nothing depends on
  * the colour: X is the straightforward picture itself, each layer drawn over the last.
  *
+ * Beyond the rectangle the picture is drawn in, a = 0 and T is empty, so X there is black at
+ * alpha (1 − g)^N, worked out at the glow's resolution. Within it, X is built layer by layer on a
+ * 16-bit float surface where the browser has them, and rounded to 8 bits once.
+ *
  * Between frames the renderer keeps only what a frame needs: X in 8 bits (the cheapest to draw),
  * and the smoothed glow at its reduced resolution, so that a brightness or band change needs no
- * new blur. X is built on a 16-bit float surface where the browser has them and rounded to 8 bits
- * once; that surface, and T at the size the picture is drawn, are freed as soon as X is made.
+ * new blur. The float surfaces a rebuild uses are the size of the drawn picture, and are freed as
+ * soon as X is made.
  */
 import { cssColor, OPAQUE_WHITE } from './color';
 import { blurFilter, drawStickPicture, fillBandGradient } from './layer';
@@ -186,35 +190,50 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     return glow;
   }
 
-  /** Rounds a finished picture into the 8-bit surface that frames draw, and frees the finished one. */
-  function publish(from: Surface, key: string): Surface {
-    const surface = display(from.width, from.height);
-    const ctx = context2d(surface);
-    resetContext(ctx);
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(from, 0, 0);
-    ctx.globalCompositeOperation = 'source-over';
-    releaseSurface(from);
-    stack = { surface, key };
-    return surface;
-  }
-
   /** Frees X when a new one is due: the old one is of no use in making it. */
   function dropStack(): void {
     if (stack) releaseSurface(stack.surface);
     stack = undefined;
   }
 
-  /** A float surface of the screen's size, opaque black: where X is built. */
-  function blackScreen(scene: LightScene): { surface: Surface; ctx: Context2D } {
-    const size = deviceSize(scene);
-    const surface = precise(size.width, size.height);
+  /** An opaque black float surface of the given size. */
+  function blackSurface(width: number, height: number): { surface: Surface; ctx: Context2D } {
+    const surface = precise(width, height);
     const ctx = context2d(surface);
     resetContext(ctx);
     ctx.fillStyle = '#000';
-    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.fillRect(0, 0, width, height);
     return { surface, ctx };
   }
+
+  /**
+   * Makes X in 8 bits: `beyond` draws what lies outside the picture's rectangle (where every layer
+   * is made of the glow alone), then `inside`, X built on a float surface within `rect`, is
+   * rounded into place and freed. Each pixel is rounded to 8 bits once.
+   */
+  function publish(scene: LightScene, key: string, beyond: (ctx: Context2D) => void, inside?: { surface: Surface; rect: PixelRect }): Surface {
+    const size = deviceSize(scene);
+    const surface = display(size.width, size.height);
+    const ctx = context2d(surface);
+    resetContext(ctx);
+    beyond(ctx);
+    if (inside) {
+      const { rect } = inside;
+      ctx.globalCompositeOperation = 'source-over';
+      ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
+      ctx.drawImage(inside.surface, rect.x, rect.y);
+      releaseSurface(inside.surface);
+    }
+    ctx.globalCompositeOperation = 'source-over';
+    stack = { surface, key };
+    return surface;
+  }
+
+  /** Black beyond the picture: all there is unlit, or lit without a picture to glow. */
+  const opaqueBlack = (ctx: Context2D): void => {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  };
 
   function litStack(scene: LightScene, pic: StickPicture): Surface {
     const sigma = GLOW_SIGMA * scene.pixelRatio;
@@ -227,7 +246,7 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     dropStack();
     const rect = drawnRect(scene, pic);
     // A picture drawn at no size leaves layers with nothing in them.
-    if (rect.width === 0 || rect.height === 0) return publish(blackScreen(scene).surface, key);
+    if (rect.width === 0 || rect.height === 0) return publish(scene, key, opaqueBlack);
     const box = layerBox(scene.width, scene.height, scene.bannerShown);
     // The picture as drawn: it makes the glow when that is due, then the layer's cover S, then T.
     const t = drawnPicture(scene, pic, rect);
@@ -244,34 +263,34 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     // T: destination-out uses only the gradient's alpha.
     fillBandGradient(t.ctx, box, scene.pixelRatio, OPAQUE_WHITE, alpha8, stops, 'destination-out');
 
-    // Beyond the picture a = 0 and T is empty, so the N layers leave black at alpha (1 − g)^N:
-    // worked out at the glow's resolution and drawn up to size once.
-    const x = blackScreen(scene);
-    const ctx = x.ctx;
-    const beyond = precise(g.surface.width, g.surface.height);
-    const k = context2d(beyond);
-    resetContext(k);
-    k.fillStyle = '#000';
-    k.fillRect(0, 0, beyond.width, beyond.height);
-    k.globalCompositeOperation = 'destination-out';
-    for (let i = 0; i < n; i++) k.drawImage(g.surface, 0, 0);
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(beyond, 0, 0, glowWidth, glowHeight);
-    releaseSurface(beyond);
-    // Where the picture is, each layer in turn.
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.fillStyle = '#000';
-    ctx.fillRect(rect.x, rect.y, rect.width, rect.height);
+    // Where the picture is, each layer in turn over opaque black.
+    const inside = blackSurface(rect.width, rect.height);
     for (let i = 0; i < n; i++) {
-      ctx.globalCompositeOperation = 'destination-out';
-      ctx.drawImage(cover, rect.x, rect.y);
-      ctx.globalCompositeOperation = 'lighter';
-      ctx.drawImage(t.surface, rect.x, rect.y);
+      inside.ctx.globalCompositeOperation = 'destination-out';
+      inside.ctx.drawImage(cover, 0, 0);
+      inside.ctx.globalCompositeOperation = 'lighter';
+      inside.ctx.drawImage(t.surface, 0, 0);
     }
-    ctx.globalCompositeOperation = 'source-over';
+    inside.ctx.globalCompositeOperation = 'source-over';
     releaseSurface(cover);
     releaseSurface(t.surface);
-    return publish(x.surface, key);
+
+    // Beyond the picture a = 0 and T is empty, so the N layers leave black at alpha (1 − g)^N:
+    // worked out at the glow's resolution and drawn up to size once.
+    const kept = blackSurface(g.surface.width, g.surface.height);
+    kept.ctx.globalCompositeOperation = 'destination-out';
+    for (let i = 0; i < n; i++) kept.ctx.drawImage(g.surface, 0, 0);
+    const surface = publish(
+      scene,
+      key,
+      (ctx) => {
+        ctx.globalCompositeOperation = 'copy';
+        ctx.drawImage(kept.surface, 0, 0, glowWidth, glowHeight);
+      },
+      { surface: inside.surface, rect },
+    );
+    releaseSurface(kept.surface);
+    return surface;
   }
 
   function unlitStack(scene: LightScene, pic: StickPicture): Surface {
@@ -281,20 +300,19 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
 
     dropStack();
     const rect = drawnRect(scene, pic);
-    const x = blackScreen(scene);
-    if (rect.width > 0 && rect.height > 0) {
-      // One layer: the picture over its unblurred white copy. Unlit, the band's stops are (0, 0),
-      // so the tint covers no pixel of the box and the layer carries none.
-      const layer = drawnPicture(scene, pic, rect);
-      layer.ctx.globalCompositeOperation = 'source-atop';
-      layer.ctx.fillStyle = cssColor(OPAQUE_WHITE);
-      layer.ctx.fillRect(rect.x, rect.y, rect.width, rect.height);
-      layer.ctx.globalCompositeOperation = 'source-over';
-      drawStickPicture(layer.ctx, pic, layerBox(scene.width, scene.height, scene.bannerShown), scene.pixelRatio);
-      for (let i = 0; i < n; i++) x.ctx.drawImage(layer.surface, rect.x, rect.y);
-      releaseSurface(layer.surface);
-    }
-    return publish(x.surface, key);
+    if (rect.width === 0 || rect.height === 0) return publish(scene, key, opaqueBlack);
+    // One layer: the picture over its unblurred white copy. Unlit, the band's stops are (0, 0),
+    // so the tint covers no pixel of the box and the layer carries none.
+    const layer = drawnPicture(scene, pic, rect);
+    layer.ctx.globalCompositeOperation = 'source-atop';
+    layer.ctx.fillStyle = cssColor(OPAQUE_WHITE);
+    layer.ctx.fillRect(rect.x, rect.y, rect.width, rect.height);
+    layer.ctx.globalCompositeOperation = 'source-over';
+    drawStickPicture(layer.ctx, pic, layerBox(scene.width, scene.height, scene.bannerShown), scene.pixelRatio);
+    const inside = blackSurface(rect.width, rect.height);
+    for (let i = 0; i < n; i++) inside.ctx.drawImage(layer.surface, 0, 0);
+    releaseSurface(layer.surface);
+    return publish(scene, key, opaqueBlack, { surface: inside.surface, rect });
   }
 
   return {
