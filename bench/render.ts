@@ -6,10 +6,11 @@
  *   (b) the app's renderer,
  *   (c) the floor: one full-screen image draw of the same size.
  * Prints the median and p95 time per frame of each, checks that (b) is at least 20× faster than
- * (a), within 2× of (c) and draws the same picture as (a), and exits non-zero when one of these
- * is missed. It also measures the CPU time per second that the running cycle costs, against the
- * still stick and against a floor cycle that changes the whole screen at the same cadence with
- * nothing else drawn; that target (< 5 % of one core) is reported as met or missed.
+ * (a), within 2× of (c) and draws the same picture as (a). It also measures, against a floor that
+ * redraws one prepared full-screen picture at the cycle's cadence: the CPU time per second that
+ * the running cycle costs beyond the still stick (at most 1.2× the floor's), and the resident
+ * memory of the page's renderer process while the cycle runs (at most 1.5× the floor page's,
+ * each in a page and renderer process of its own). It exits non-zero when a target is missed.
  *
  *   npm run bench:render            (writes out/bench-render.json too)
  */
@@ -20,6 +21,7 @@ import { hsvToArgb } from '../testing/app_drawing';
 import { launchBrowser } from '../testing/chromium';
 import { openRenderPage, type DrawKind, type PictureDifference, type SceneSetup } from '../testing/render/render_page';
 import { descendantCpuSeconds } from './render/cpu';
+import { pageRendererPid, processMemory, type ProcessMemory } from './render/memory';
 
 /** The phone the bench stands in for. */
 const VIEWPORT = { width: 412, height: 915 };
@@ -34,14 +36,29 @@ const FRAMES: Record<DrawKind, number> = { straightforward: 24, app: 240, floor:
 const WARMUP: Record<DrawKind, number> = { straightforward: 3, app: 5, floor: 5 };
 /** Alternating rounds in which the app's renderer and the floor share the frames above. */
 const ROUNDS = 8;
-/** Seconds of each CPU measurement. */
-const CPU_SECONDS = 10;
+/** Seconds of CPU measurement of the cycle and of its floor each, shared by alternating rounds. */
+const CPU_SECONDS = 12;
+/** Alternating rounds of the CPU measurement. */
+const CPU_ROUNDS = 4;
+/** Milliseconds a started cycle runs before it is measured (its first frame makes the blur). */
+const SETTLE_MS = 1500;
+/** Milliseconds a page of its own runs before its memory is read. */
+const MEMORY_SETTLE_MS = 3000;
+/** Readings of a page's memory, and the milliseconds between them. */
+const MEMORY_READINGS = 8;
+const MEMORY_READING_GAP_MS = 250;
 /** Target: the app's renderer at least this many times faster than the straightforward form. */
 const MIN_SPEEDUP_OVER_STRAIGHTFORWARD = 20;
 /** Target: the app's renderer at most this many times the floor. */
 const MAX_RATIO_TO_FLOOR = 2;
-/** Target: CPU share of one core that the running cycle may cost. */
-const MAX_CYCLE_CPU_SHARE = 0.05;
+/**
+ * Target: the CPU the running cycle costs beyond the still stick, at most this many times what its
+ * floor costs. Relative like the time targets: with software compositing, redrawing the full
+ * screen at the cycle's cadence costs far more than an absolute share of a core would allow.
+ */
+const MAX_CPU_TO_FLOOR = 1.2;
+/** Target: the renderer process's resident memory while the cycle runs, at most this many times the floor page's. */
+const MAX_MEMORY_TO_FLOOR = 1.5;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -65,14 +82,23 @@ function stats(times: readonly number[]): { median: number; p95: number } {
   return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
 }
 
+/** CPU seconds per second: of all browser processes, and of the page's main thread. */
+interface CpuShare {
+  readonly all: number;
+  readonly mainThread: number;
+}
+
+function meanShare(rounds: readonly CpuShare[]): CpuShare {
+  const mean = (pick: (c: CpuShare) => number) => rounds.reduce((sum, c) => sum + pick(c), 0) / rounds.length;
+  return { all: mean((c) => c.all), mainThread: mean((c) => c.mainThread) };
+}
+
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
 async function main(): Promise<void> {
   const browser = await launchBrowser({ extraArgs: BENCH_CHROMIUM_ARGS });
   const failures: string[] = [];
-  /** The CPU figure depends on the machine's compositor, so it is reported but does not fail the run. */
-  let cpuMet: boolean | undefined;
   try {
     const renderPage = await openRenderPage(browser, { viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO });
     const { context, page } = renderPage;
@@ -115,33 +141,67 @@ async function main(): Promise<void> {
     }
     if (toFloor > MAX_RATIO_TO_FLOOR) failures.push(`the app's renderer takes ${toFloor.toFixed(2)}× the floor`);
 
-    // CPU: the still lit stick, the running cycle, and the same cadence of full-screen changes
-    // with nothing but one prepared picture drawn per frame (what the compositor costs alone).
+    // CPU: the still lit stick, then the running cycle and its floor (the same cadence of
+    // full-screen changes with one prepared picture drawn per frame) in alternating rounds, so
+    // that both see the same load of the machine.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const mainThreadSeconds = async (): Promise<number> => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
     };
-    const cpuOver = async (seconds: number): Promise<{ all: number; mainThread: number }> => {
+    const cpuOver = async (seconds: number): Promise<CpuShare> => {
       const before = descendantCpuSeconds();
       const mainBefore = await mainThreadSeconds();
       await sleep(seconds * 1000);
       return { all: (descendantCpuSeconds() - before) / seconds, mainThread: ((await mainThreadSeconds()) - mainBefore) / seconds };
     };
-    const measure = async (start: 'showStill' | 'startCycle' | 'startFloorCycle') => {
+    const measure = async (start: 'showStill' | 'startCycle' | 'startFloorCycle', seconds: number) => {
       await renderPage.call(start, LIT_SCENE);
-      await sleep(1500);
-      return cpuOver(CPU_SECONDS);
+      await sleep(SETTLE_MS);
+      return cpuOver(seconds);
     };
-    const still = await measure('showStill');
-    const cycle = await measure('startCycle');
-    const floorCycle = await measure('startFloorCycle');
+    const still = await measure('showStill', CPU_SECONDS / 2);
+    const cycleRounds: CpuShare[] = [];
+    const floorRounds: CpuShare[] = [];
+    for (let round = 0; round < CPU_ROUNDS; round++) {
+      cycleRounds.push(await measure('startCycle', CPU_SECONDS / CPU_ROUNDS));
+      floorRounds.push(await measure('startFloorCycle', CPU_SECONDS / CPU_ROUNDS));
+    }
     await renderPage.call('stopCycle');
+    const cycle = meanShare(cycleRounds);
+    const floorCycle = meanShare(floorRounds);
     const cycleCost = Math.max(0, cycle.all - still.all);
     const floorCost = Math.max(0, floorCycle.all - still.all);
-    const cpuTargetMet = cycleCost < MAX_CYCLE_CPU_SHARE;
-    cpuMet = cpuTargetMet;
+    const cpuToFloor = cycleCost / floorCost;
+    if (!(cpuToFloor <= MAX_CPU_TO_FLOOR)) failures.push(`the running cycle costs ${cpuToFloor.toFixed(2)}× the CPU of its floor`);
+
+    // Memory: each in a page of its own (its own renderer process), the running cycle and the
+    // floor page that shows one prepared full-screen picture at the same cadence.
+    const memoryOf = async (start: 'startCycle' | 'startFloorCycle'): Promise<ProcessMemory> => {
+      const own = await openRenderPage(browser, { viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO });
+      try {
+        const pid = await pageRendererPid((seconds) => own.call('busy', seconds));
+        await own.call(start, LIT_SCENE);
+        await sleep(MEMORY_SETTLE_MS);
+        // The largest of a few readings, so that a frame's passing allocations count too.
+        let largest: ProcessMemory | undefined;
+        for (let i = 0; i < MEMORY_READINGS; i++) {
+          const reading = processMemory(pid);
+          if (!largest || reading.resident > largest.resident) largest = reading;
+          await sleep(MEMORY_READING_GAP_MS);
+        }
+        return { ...largest!, peak: processMemory(pid).peak };
+      } finally {
+        await own.context.close();
+      }
+    };
+    const cycleMemory = await memoryOf('startCycle');
+    const floorMemory = await memoryOf('startFloorCycle');
+    const memoryToFloor = cycleMemory.resident / floorMemory.resident;
+    if (!(memoryToFloor <= MAX_MEMORY_TO_FLOOR)) {
+      failures.push(`the renderer process holds ${memoryToFloor.toFixed(2)}× the memory of the floor page`);
+    }
 
     console.log(`render bench: ${VIEWPORT.width}×${VIEWPORT.height} at device pixel ratio ${PIXEL_RATIO}, lit, brightness 5, colour cycle`);
     for (const [label, kind] of [
@@ -171,31 +231,52 @@ async function main(): Promise<void> {
     const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
     console.log(
       `  CPU per second, all browser processes: still ${pct(still.all)}, cycle running ${pct(cycle.all)}, ` +
-        `floor cycle (one prepared full-screen picture per frame at the same cadence) ${pct(floorCycle.all)}`,
+        `floor cycle (one prepared full-screen picture redrawn at the same cadence) ${pct(floorCycle.all)}; ${CPU_ROUNDS} alternating rounds`,
     );
     console.log(`  CPU per second, page main thread: still ${pct(still.mainThread)}, cycle ${pct(cycle.mainThread)}, floor cycle ${pct(floorCycle.mainThread)}`);
     console.log(
-      `  the running cycle costs ${pct(cycleCost)} of one core (target < ${MAX_CYCLE_CPU_SHARE * 100} %: ${cpuTargetMet ? 'met' : 'MISSED'}); ` +
-        `the floor cycle alone costs ${pct(floorCost)}`,
+      `  the running cycle costs ${pct(cycleCost)} of one core, its floor ${pct(floorCost)}: ` +
+        `${cpuToFloor.toFixed(2)}× (target ≤ ${MAX_CPU_TO_FLOOR}×: ${cpuToFloor <= MAX_CPU_TO_FLOOR ? 'met' : 'MISSED'})`,
+    );
+    const mb = (v: number) => `${v.toFixed(0)} MB`;
+    const memoryLine = (m: ProcessMemory) => `${mb(m.resident)} resident (${mb(m.own)} of it its own, without mapped files; peak ${mb(m.peak)})`;
+    console.log(`  renderer process memory (/proc/<pid>/status of the page's renderer process, VmRSS; RssAnon + RssShmem; VmHWM):`);
+    console.log(`    cycle running: ${memoryLine(cycleMemory)}`);
+    console.log(`    floor page (one prepared full-screen picture redrawn at the same cadence): ${memoryLine(floorMemory)}`);
+    console.log(
+      `    resident ${memoryToFloor.toFixed(2)}× the floor page's (target ≤ ${MAX_MEMORY_TO_FLOOR}×: ${memoryToFloor <= MAX_MEMORY_TO_FLOOR ? 'met' : 'MISSED'}); ` +
+        `own memory ${(cycleMemory.own / floorMemory.own).toFixed(2)}×`,
     );
 
     mkdirSync(join(root, 'out'), { recursive: true });
     writeFileSync(
       join(root, 'out/bench-render.json'),
-      JSON.stringify({ viewport: VIEWPORT, pixelRatio: PIXEL_RATIO, timings, rebuilds, speedup, toFloor, comparisons, cpu: { still, cycle, floorCycle, cycleCost, floorCost, cpuTargetMet }, failures }, null, 2),
+      JSON.stringify(
+        {
+          viewport: VIEWPORT,
+          pixelRatio: PIXEL_RATIO,
+          timings,
+          rebuilds,
+          speedup,
+          toFloor,
+          comparisons,
+          cpu: { still, cycle, floorCycle, cycleRounds, floorRounds, cycleCost, floorCost, cpuToFloor },
+          memory: { cycle: cycleMemory, floor: floorMemory, memoryToFloor },
+          failures,
+        },
+        null,
+        2,
+      ),
     );
   } finally {
     await browser.close();
   }
   if (failures.length > 0) {
-    for (const failure of failures) console.error(`render bench: FAILED: ${failure}`);
+    for (const failure of failures) console.error(`render bench: MISSED: ${failure}`);
+    console.log(`render bench: ${failures.length} target${failures.length === 1 ? '' : 's'} MISSED (see above)`);
     process.exitCode = 1;
   } else {
-    console.log(
-      cpuMet !== false
-        ? 'render bench: all targets met'
-        : 'render bench: frame-time and picture targets met; the CPU target was MISSED (see above)',
-    );
+    console.log('render bench: all targets met (frame time, picture, CPU and memory against their floors)');
   }
 }
 

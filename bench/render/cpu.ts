@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 const CLOCK_TICKS = 100;
 
 /** Parent pid and CPU seconds (user + system) of every process, read from /proc. */
-function processTable(): Map<number, { ppid: number; cpuSeconds: number }> {
+export function processTable(): Map<number, { ppid: number; cpuSeconds: number }> {
   const table = new Map<number, { ppid: number; cpuSeconds: number }>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -28,21 +28,26 @@ function processTable(): Map<number, { ppid: number; cpuSeconds: number }> {
   return table;
 }
 
-/** CPU seconds used so far by every descendant of this Node process (the browser and its helpers). */
-export function descendantCpuSeconds(root = process.pid): number {
-  const table = processTable();
+/** The pids of every descendant of `root` in `table`. */
+export function descendantsOf(table: ReadonlyMap<number, { ppid: number }>, root = process.pid): number[] {
   const children = new Map<number, number[]>();
   for (const [pid, { ppid }] of table) {
     const list = children.get(ppid) ?? [];
     list.push(pid);
     children.set(ppid, list);
   }
-  let total = 0;
+  const found: number[] = [];
   const queue = [...(children.get(root) ?? [])];
   while (queue.length > 0) {
     const pid = queue.pop()!;
-    total += table.get(pid)?.cpuSeconds ?? 0;
+    found.push(pid);
     queue.push(...(children.get(pid) ?? []));
   }
-  return total;
+  return found;
+}
+
+/** CPU seconds used so far by every descendant of this Node process (the browser and its helpers). */
+export function descendantCpuSeconds(root = process.pid): number {
+  const table = processTable();
+  return descendantsOf(table, root).reduce((total, pid) => total + (table.get(pid)?.cpuSeconds ?? 0), 0);
 }

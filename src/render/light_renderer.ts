@@ -1,6 +1,7 @@
 /**
  * The app's renderer of the light layers: the same picture as the straightforward form of
- * `layer.ts`, at the cost of about one full-screen image draw per frame.
+ * `layer.ts`, at the cost of about one full-screen image draw per frame, holding one full-screen
+ * picture between frames.
  *
  * Why it can be that cheap: over the black background, N identical layers of "tinted picture over
  * its glow in colour c" come out, per pixel, as `B + M·c`, where neither the colour-free part B
@@ -8,25 +9,31 @@
  * premultiplied colour B and the alpha 1 − M, and a frame is a fill with c and X drawn over it.
  *
  * X is built only from canvas operations, and only when the picture, the screen, the banner slot,
- * the band, the brightness or the lit state change, never when only the colour does:
- * - S, the layer's silhouette: the picture over its blurred copy (alpha a + g·(1 − a), with a the
- *   picture's alpha and g the blurred glow's, smoothed by {@link smoothGlowInto}). The one blur is made when the picture, the screen
- *   size or the lit state change.
- * - T, the layer's colour-free part: the picture with the band gradient taken out of it
- *   (destination-out), premultiplied a·(1 − t)·colour, alpha a·(1 − t).
- * - X starts opaque black; each layer first scales X by 1 − alpha(S) (destination-out with S),
- *   then adds T (lighter). This is the layer's source-over with its c-part left as transparency.
+ * the band, the brightness or the lit state change, never when only the colour does. With a the
+ * picture's alpha, g the blurred glow's (smoothed by {@link smoothGlowInto}) and t the band's:
+ * - a layer covers what lies beneath it by a + g·(1 − a), so it leaves (1 − a)·(1 − g) of it;
+ * - T, the layer's colour-free part, is the picture with the band gradient taken out of it
+ *   (destination-out), premultiplied a·(1 − t)·colour, alpha a·(1 − t);
+ * - X starts opaque black; each layer scales X by 1 − a and by 1 − g (destination-out with the
+ *   picture, then with the glow), then adds T (lighter). This is the layer's source-over with its
+ *   c-part left as transparency.
  *
  * Unlit, the glow is a white unblurred copy and the picture carries no tint, so nothing depends on
- * the colour: X is the straightforward picture itself, drawn once.
+ * the colour: X is the straightforward picture itself, each layer drawn over the last.
  *
- * The steps that build X run on 16-bit float surfaces where the browser has them, and X is
- * rounded to 8 bits once at the end: a frame then draws an 8-bit picture, the cheapest to draw.
+ * Beyond the rectangle the picture is drawn in, a = 0 and T is empty, so X there is black at
+ * alpha (1 − g)^N, worked out at the glow's resolution. Within it, X is built layer by layer on a
+ * 16-bit float surface where the browser has them, and rounded to 8 bits once.
+ *
+ * Between frames the renderer keeps only what a frame needs: X in 8 bits (the cheapest to draw),
+ * and the smoothed glow at its reduced resolution, so that a brightness or band change needs no
+ * new blur. The float surfaces a rebuild uses are the size of the drawn picture, and are freed as
+ * soon as X is made.
  */
 import { cssColor, OPAQUE_WHITE } from './color';
-import { blurFilter, createStraightforwardSurfaces, drawStickPicture, drawStraightforwardLight, fillBandGradient, type StraightforwardSurfaces } from './layer';
-import { deviceSize, glowOf, layerBox, layerCount, tintAlpha8, tintStops, type LightScene, type StickPicture } from './scene';
-import { context2d, createPreciseSurface, createSurface, ensureSize, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
+import { blurFilter, drawStickPicture, fillBandGradient } from './layer';
+import { deviceSize, fitContain, GLOW_SIGMA, layerBox, layerCount, tintAlpha8, tintStops, type LightScene, type StickPicture } from './scene';
+import { context2d, createPreciseSurface, createSurface, releaseSurface, resetContext, type Context2D, type Surface, type SurfaceFactory } from './surface';
 
 /** Copies of the blurred glow that {@link smoothGlowInto} averages. */
 export const GLOW_TAPS = 16;
@@ -82,14 +89,44 @@ export function smoothGlowInto(target: Context2D, blurred: Surface, sigmaPixels:
 export interface LightRenderer {
   /** Draws the scene; reuses every cached step whose inputs did not change. */
   draw(target: Context2D, scene: LightScene): void;
-  /** Drops the cached pictures (for example when the screen goes away). */
+  /** Frees the cached pictures (for example when the screen goes away). */
   release(): void;
 }
 
-/** Inputs of each cached step, compared by value. */
-function fittedKey(scene: LightScene, picture: StickPicture): string {
+/** A rectangle of whole device pixels. */
+interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where the picture lands on the screen, in whole device pixels, with one pixel to spare for the
+ * smoothing of its edges; empty when the picture is drawn at no size.
+ */
+function drawnRect(scene: LightScene, picture: StickPicture): PixelRect {
+  const size = deviceSize(scene);
+  const fit = fitContain(picture, layerBox(scene.width, scene.height, scene.bannerShown));
+  if (fit.width <= 0 || fit.height <= 0) return { x: 0, y: 0, width: 0, height: 0 };
+  const r = scene.pixelRatio;
+  const x = Math.max(0, Math.floor(fit.x * r) - 1);
+  const y = Math.max(0, Math.floor(fit.y * r) - 1);
+  const right = Math.min(size.width, Math.ceil((fit.x + fit.width) * r) + 1);
+  const bottom = Math.min(size.height, Math.ceil((fit.y + fit.height) * r) + 1);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+}
+
+/** Inputs of the picture's place on the screen, compared by value. */
+function placeKey(scene: LightScene, picture: StickPicture): string {
   const size = deviceSize(scene);
   return [picture.width, picture.height, size.width, size.height, scene.width, scene.height, scene.pixelRatio, scene.bannerShown].join();
+}
+
+/** A cached picture and the inputs it was made from. */
+interface Cached {
+  readonly surface: Surface;
+  readonly key: string;
 }
 
 /**
@@ -98,146 +135,184 @@ function fittedKey(scene: LightScene, picture: StickPicture): string {
  */
 export function createLightRenderer(precise: SurfaceFactory = createPreciseSurface, display: SurfaceFactory = createSurface): LightRenderer {
   let picture: StickPicture | undefined;
-  type Slot = { surface: Surface | undefined; key: string; readonly make: SurfaceFactory };
-  const slot = (make: SurfaceFactory): Slot => ({ surface: undefined, key: '', make });
-  const fitted = slot(precise);
-  const silhouette = slot(precise);
-  const colourFree = slot(precise);
-  const building = slot(precise);
-  const glow = slot(precise);
-  const smoothGlow = slot(precise);
-  const stack = slot(display);
-  const slots = [fitted, silhouette, colourFree, building, glow, smoothGlow, stack];
-  let straightforward: StraightforwardSurfaces | undefined;
-
-  const surfaceOf = (s: Slot, width: number, height: number): Surface => {
-    s.surface ??= s.make(width, height);
-    ensureSize(s.surface, width, height);
-    return s.surface;
-  };
+  /** X, drawn every frame. */
+  let stack: Cached | undefined;
+  /** The smoothed glow at {@link glowScale} times less resolution than the screen. */
+  let glow: (Cached & { readonly scale: number }) | undefined;
 
   function forget(): void {
-    for (const s of slots) s.key = '';
-  }
-
-  /** Rounds a finished picture into the 8-bit surface that frames draw. */
-  function publish(from: Surface, key: string): Surface {
-    const surface = surfaceOf(stack, from.width, from.height);
-    const ctx = context2d(surface);
-    resetContext(ctx);
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(from, 0, 0);
-    ctx.globalCompositeOperation = 'source-over';
-    stack.key = key;
-    return surface;
-  }
-
-  /** The picture fitted into the layer box, in device pixels. */
-  function fittedPicture(scene: LightScene, pic: StickPicture): { surface: Surface; key: string } {
-    const key = fittedKey(scene, pic);
-    const size = deviceSize(scene);
-    const surface = surfaceOf(fitted, size.width, size.height);
-    if (fitted.key !== key) {
-      const ctx = context2d(surface);
-      resetContext(ctx);
-      drawStickPicture(ctx, pic, layerBox(scene.width, scene.height, scene.bannerShown), scene.pixelRatio);
-      fitted.key = key;
-    }
-    return { surface, key };
+    dropStack();
+    if (glow) releaseSurface(glow.surface);
+    glow = undefined;
   }
 
   /**
-   * Draws the glow of `picture` (blurred by `sigma` device pixels) into `target`, smoothed by
-   * {@link smoothGlowInto}. A wide glow has no detail finer than a few pixels, so it is made at
-   * {@link glowScale} times less resolution, which also pays for the copies, and drawn up to size.
+   * A surface at the size the picture is drawn, placed at `rect`, with the picture drawn into it
+   * exactly where it falls on the screen (only whole pixels are shifted, so no pixel changes).
    */
-  function drawSmoothGlow(target: Context2D, picture: Surface, sigma: number): void {
+  function drawnPicture(scene: LightScene, pic: StickPicture, rect: PixelRect): { surface: Surface; ctx: Context2D } {
+    const surface = precise(rect.width, rect.height);
+    const ctx = context2d(surface);
+    resetContext(ctx);
+    ctx.setTransform(1, 0, 0, 1, -rect.x, -rect.y);
+    drawStickPicture(ctx, pic, layerBox(scene.width, scene.height, scene.bannerShown), scene.pixelRatio);
+    return { surface, ctx };
+  }
+
+  /**
+   * The glow of the picture (blurred by `sigma` device pixels), smoothed by {@link smoothGlowInto},
+   * made from `drawn`, the picture as drawn at `rect`. A wide glow has no detail finer than a few
+   * pixels, so it is made and kept at {@link glowScale} times less resolution, which also pays for
+   * the copies, and drawn up to size where it is used.
+   */
+  function makeGlow(scene: LightScene, drawn: Surface, rect: PixelRect, sigma: number, key: string): Cached & { readonly scale: number } {
+    if (glow) releaseSurface(glow.surface);
+    glow = undefined;
+    const size = deviceSize(scene);
     const scale = glowScale(sigma);
     const sigmaLow = sigma / scale;
     // Blurred with a margin, so that the shifted copies find the glow beyond the edges too.
     const margin = glowMargin(sigmaLow);
-    const width = Math.ceil(picture.width / scale);
-    const height = Math.ceil(picture.height / scale);
-    const blurred = surfaceOf(glow, width + 2 * margin, height + 2 * margin);
+    const width = Math.ceil(size.width / scale);
+    const height = Math.ceil(size.height / scale);
+    const blurred = precise(width + 2 * margin, height + 2 * margin);
     const b = context2d(blurred);
     resetContext(b);
     b.filter = blurFilter(sigmaLow, 1);
-    b.drawImage(picture, margin, margin, picture.width / scale, picture.height / scale);
+    b.drawImage(drawn, margin + rect.x / scale, margin + rect.y / scale, rect.width / scale, rect.height / scale);
     b.filter = 'none';
-    const smoothed = surfaceOf(smoothGlow, width, height);
+    const smoothed = precise(width, height);
     const m = context2d(smoothed);
     resetContext(m);
     smoothGlowInto(m, blurred, sigmaLow, margin);
-    target.drawImage(smoothed, 0, 0, width * scale, height * scale);
+    releaseSurface(blurred);
+    glow = { surface: smoothed, key, scale };
+    return glow;
   }
 
-  function silhouetteOf(scene: LightScene, base: { surface: Surface; key: string }, sigma: number): Surface {
-    const key = `${base.key}|${sigma}`;
-    const surface = surfaceOf(silhouette, base.surface.width, base.surface.height);
-    if (silhouette.key !== key) {
-      const ctx = context2d(surface);
-      resetContext(ctx);
-      drawSmoothGlow(ctx, base.surface, sigma * scene.pixelRatio);
-      ctx.drawImage(base.surface, 0, 0);
-      silhouette.key = key;
+  /** Frees X when a new one is due: the old one is of no use in making it. */
+  function dropStack(): void {
+    if (stack) releaseSurface(stack.surface);
+    stack = undefined;
+  }
+
+  /** An opaque black float surface of the given size. */
+  function blackSurface(width: number, height: number): { surface: Surface; ctx: Context2D } {
+    const surface = precise(width, height);
+    const ctx = context2d(surface);
+    resetContext(ctx);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, width, height);
+    return { surface, ctx };
+  }
+
+  /**
+   * Makes X in 8 bits: `beyond` draws what lies outside the picture's rectangle (where every layer
+   * is made of the glow alone), then `inside`, X built on a float surface within `rect`, is
+   * rounded into place and freed. Each pixel is rounded to 8 bits once.
+   */
+  function publish(scene: LightScene, key: string, beyond: (ctx: Context2D) => void, inside?: { surface: Surface; rect: PixelRect }): Surface {
+    const size = deviceSize(scene);
+    const surface = display(size.width, size.height);
+    const ctx = context2d(surface);
+    resetContext(ctx);
+    beyond(ctx);
+    if (inside) {
+      const { rect } = inside;
+      ctx.globalCompositeOperation = 'source-over';
+      ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
+      ctx.drawImage(inside.surface, rect.x, rect.y);
+      releaseSurface(inside.surface);
     }
+    ctx.globalCompositeOperation = 'source-over';
+    stack = { surface, key };
     return surface;
   }
 
-  function colourFreeOf(scene: LightScene, base: { surface: Surface; key: string }): Surface {
-    const stops = tintStops(true, scene.band);
-    const alpha8 = tintAlpha8(scene.brightnessLevel);
-    const key = `${base.key}|${stops.join()}|${alpha8}`;
-    const surface = surfaceOf(colourFree, base.surface.width, base.surface.height);
-    if (colourFree.key !== key) {
-      const ctx = context2d(surface);
-      resetContext(ctx);
-      ctx.drawImage(base.surface, 0, 0);
-      const box = layerBox(scene.width, scene.height, scene.bannerShown);
-      // The gradient's colour is irrelevant here: destination-out uses only its alpha.
-      fillBandGradient(ctx, box, scene.pixelRatio, OPAQUE_WHITE, alpha8, stops, 'destination-out');
-      colourFree.key = key;
-    }
-    return surface;
-  }
+  /** Black beyond the picture: all there is unlit, or lit without a picture to glow. */
+  const opaqueBlack = (ctx: Context2D): void => {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  };
 
   function litStack(scene: LightScene, pic: StickPicture): Surface {
-    const base = fittedPicture(scene, pic);
-    const sigma = glowOf(true, scene.lightColor).sigma;
-    const s = silhouetteOf(scene, base, sigma);
-    const t = colourFreeOf(scene, base);
+    const sigma = GLOW_SIGMA * scene.pixelRatio;
+    const stops = tintStops(true, scene.band);
+    const alpha8 = tintAlpha8(scene.brightnessLevel);
     const n = layerCount(scene.brightnessLevel);
-    const key = `lit|${silhouette.key}|${colourFree.key}|${n}`;
-    if (stack.key !== key) {
-      const surface = surfaceOf(building, base.surface.width, base.surface.height);
-      const ctx = context2d(surface);
-      resetContext(ctx);
-      ctx.fillStyle = '#000';
-      ctx.fillRect(0, 0, surface.width, surface.height);
-      for (let i = 0; i < n; i++) {
-        ctx.globalCompositeOperation = 'destination-out';
-        ctx.drawImage(s, 0, 0);
-        ctx.globalCompositeOperation = 'lighter';
-        ctx.drawImage(t, 0, 0);
-      }
-      ctx.globalCompositeOperation = 'source-over';
-      publish(surface, key);
+    const key = `lit|${placeKey(scene, pic)}|${sigma}|${stops.join()}|${alpha8}|${n}`;
+    if (stack?.key === key) return stack.surface;
+
+    dropStack();
+    const rect = drawnRect(scene, pic);
+    // A picture drawn at no size leaves layers with nothing in them.
+    if (rect.width === 0 || rect.height === 0) return publish(scene, key, opaqueBlack);
+    const box = layerBox(scene.width, scene.height, scene.bannerShown);
+    // The picture as drawn: it makes the glow when that is due, then the layer's cover S, then T.
+    const t = drawnPicture(scene, pic, rect);
+    const glowKey = `${placeKey(scene, pic)}|${sigma}`;
+    const g = glow?.key === glowKey ? glow : makeGlow(scene, t.surface, rect, sigma, glowKey);
+    const glowWidth = g.surface.width * g.scale;
+    const glowHeight = g.surface.height * g.scale;
+    // S where the picture is: the glow with the picture over it, alpha a + g·(1 − a).
+    const cover = precise(rect.width, rect.height);
+    const c = context2d(cover);
+    resetContext(c);
+    c.drawImage(g.surface, -rect.x, -rect.y, glowWidth, glowHeight);
+    c.drawImage(t.surface, 0, 0);
+    // T: destination-out uses only the gradient's alpha.
+    fillBandGradient(t.ctx, box, scene.pixelRatio, OPAQUE_WHITE, alpha8, stops, 'destination-out');
+
+    // Where the picture is, each layer in turn over opaque black.
+    const inside = blackSurface(rect.width, rect.height);
+    for (let i = 0; i < n; i++) {
+      inside.ctx.globalCompositeOperation = 'destination-out';
+      inside.ctx.drawImage(cover, 0, 0);
+      inside.ctx.globalCompositeOperation = 'lighter';
+      inside.ctx.drawImage(t.surface, 0, 0);
     }
-    return stack.surface!;
+    inside.ctx.globalCompositeOperation = 'source-over';
+    releaseSurface(cover);
+    releaseSurface(t.surface);
+
+    // Beyond the picture a = 0 and T is empty, so the N layers leave black at alpha (1 − g)^N:
+    // worked out at the glow's resolution and drawn up to size once.
+    const kept = blackSurface(g.surface.width, g.surface.height);
+    kept.ctx.globalCompositeOperation = 'destination-out';
+    for (let i = 0; i < n; i++) kept.ctx.drawImage(g.surface, 0, 0);
+    const surface = publish(
+      scene,
+      key,
+      (ctx) => {
+        ctx.globalCompositeOperation = 'copy';
+        ctx.drawImage(kept.surface, 0, 0, glowWidth, glowHeight);
+      },
+      { surface: inside.surface, rect },
+    );
+    releaseSurface(kept.surface);
+    return surface;
   }
 
   function unlitStack(scene: LightScene, pic: StickPicture): Surface {
-    const size = deviceSize(scene);
-    const key = `unlit|${fittedKey(scene, pic)}|${layerCount(scene.brightnessLevel)}|${tintAlpha8(scene.brightnessLevel)}`;
-    if (stack.key !== key) {
-      straightforward ??= createStraightforwardSurfaces(precise);
-      const surface = surfaceOf(building, size.width, size.height);
-      const ctx = context2d(surface);
-      resetContext(ctx);
-      drawStraightforwardLight(ctx, scene, straightforward);
-      publish(surface, key);
-    }
-    return stack.surface!;
+    const n = layerCount(scene.brightnessLevel);
+    const key = `unlit|${placeKey(scene, pic)}|${n}`;
+    if (stack?.key === key) return stack.surface;
+
+    dropStack();
+    const rect = drawnRect(scene, pic);
+    if (rect.width === 0 || rect.height === 0) return publish(scene, key, opaqueBlack);
+    // One layer: the picture over its unblurred white copy. Unlit, the band's stops are (0, 0),
+    // so the tint covers no pixel of the box and the layer carries none.
+    const layer = drawnPicture(scene, pic, rect);
+    layer.ctx.globalCompositeOperation = 'source-atop';
+    layer.ctx.fillStyle = cssColor(OPAQUE_WHITE);
+    layer.ctx.fillRect(rect.x, rect.y, rect.width, rect.height);
+    layer.ctx.globalCompositeOperation = 'source-over';
+    drawStickPicture(layer.ctx, pic, layerBox(scene.width, scene.height, scene.bannerShown), scene.pixelRatio);
+    const inside = blackSurface(rect.width, rect.height);
+    for (let i = 0; i < n; i++) inside.ctx.drawImage(layer.surface, 0, 0);
+    releaseSurface(layer.surface);
+    return publish(scene, key, opaqueBlack, { surface: inside.surface, rect });
   }
 
   return {
@@ -276,11 +351,6 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     release() {
       forget();
       picture = undefined;
-      for (const s of slots) {
-        if (s.surface) ensureSize(s.surface, 1, 1);
-        s.surface = undefined;
-      }
-      straightforward = undefined;
     },
   };
 }

@@ -51,3 +51,12 @@ export function ensureSize(surface: Surface, width: number, height: number): voi
   if (surface.width !== width) surface.width = width;
   if (surface.height !== height) surface.height = height;
 }
+
+/**
+ * Frees a surface's pixels now: a surface nobody holds keeps them until it is collected, which
+ * can take long enough for several full-screen pictures to pile up.
+ */
+export function releaseSurface(surface: Surface): void {
+  surface.width = 0;
+  surface.height = 0;
+}

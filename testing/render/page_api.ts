@@ -15,7 +15,6 @@ import {
   drawStickPicture,
   drawStraightforwardLight,
   drawWithShadow,
-  hsvToArgb,
   nextCycleStep,
   type Argb,
   type LightScene,
@@ -78,11 +77,28 @@ function finish(ctx: CanvasRenderingContext2D): void {
 function appPixels(setup: SceneSetup): ImageData {
   const canvas = screenCanvas('pixels-app');
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  createLightRenderer().draw(ctx, sceneOf(setup));
+  const renderer = createLightRenderer();
+  renderer.draw(ctx, sceneOf(setup));
+  renderer.release();
   const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
   // Every canvas left on the page costs the compositor; later measurements see only their own.
   canvas.remove();
   return pixels;
+}
+
+/**
+ * One prepared full-screen picture (the stick over black, opaque like a frame of the light),
+ * made without the light renderer so that a floor page holds nothing else: what the floors redraw.
+ */
+function floorPicture(setup: SceneSetup): OffscreenCanvas {
+  const scene = sceneOf(setup);
+  const size = deviceSize(scene);
+  const surface = new OffscreenCanvas(size.width, size.height);
+  const ctx = surface.getContext('2d')!;
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, size.width, size.height);
+  drawStickPicture(ctx, picture, { x: 0, y: 0, width: scene.width, height: scene.height }, scene.pixelRatio);
+  return surface;
 }
 
 /**
@@ -160,8 +176,7 @@ const api = {
     const surfaces = createStraightforwardSurfaces();
     const renderer = createLightRenderer();
     // The floor draws one prepared full-screen picture: the least any frame must cost.
-    const floorPicture = new OffscreenCanvas(canvas.width, canvas.height);
-    createLightRenderer().draw(floorPicture.getContext('2d')!, sceneOf(setup));
+    const floor = floorPicture(setup);
     const times: number[] = [];
     let hue = 0;
     for (let i = 0; i < warmup + frames; i++) {
@@ -173,7 +188,7 @@ const api = {
       else if (kind === 'app') renderer.draw(ctx, scene);
       else {
         ctx.globalCompositeOperation = 'source-over';
-        ctx.drawImage(floorPicture, 0, 0);
+        ctx.drawImage(floor, 0, 0);
       }
       finish(ctx);
       if (i >= warmup) times.push(performance.now() - start);
@@ -219,29 +234,29 @@ const api = {
   },
 
   /**
-   * The compositor's floor for comparison: on the cycle's timer and frame coalescing, each
-   * frame draws one prepared full-screen picture, so the whole screen changes as often as in the
-   * cycle, with nothing else drawn.
+   * The floor for comparison: on the cycle's timer and frame coalescing, each frame draws one
+   * prepared full-screen picture, so the whole screen is drawn and composited as often as in the
+   * cycle, with nothing else drawn or kept.
    */
   startFloorCycle(setup: SceneSetup): void {
     api.stopCycle();
     const canvas = screenCanvas('cycle');
     const ctx = canvas.getContext('2d')!;
-    const pictures = [0, 180].map((hue) => {
-      const surface = new OffscreenCanvas(canvas.width, canvas.height);
-      createLightRenderer().draw(surface.getContext('2d')!, { ...sceneOf(setup), lightColor: hsvToArgb(hue, 1, 1) });
-      return surface;
-    });
-    let tick = 0;
+    const prepared = floorPicture(setup);
     let frame: number | undefined;
     const timer = window.setInterval(() => {
-      tick++;
       frame ??= requestAnimationFrame(() => {
         frame = undefined;
-        ctx.drawImage(pictures[tick % 2]!, 0, 0);
+        ctx.drawImage(prepared, 0, 0);
       });
     }, CYCLE_PERIOD_MS);
-    running = { stop: () => frame !== undefined && cancelAnimationFrame(frame), timer };
+    running = {
+      stop: () => {
+        if (frame !== undefined) cancelAnimationFrame(frame);
+        prepared.width = 0;
+      },
+      timer,
+    };
   },
 
   /** Shows one still scene through the painter (the cycle's baseline). */
@@ -252,12 +267,23 @@ const api = {
     running = { stop: () => painter.destroy(), timer: undefined };
   },
 
+  /** Keeps the page's main thread busy for `seconds`, so that its renderer process can be told apart. */
+  busy(seconds: number): void {
+    const end = performance.now() + seconds * 1000;
+    while (performance.now() < end) {
+      // spinning on purpose
+    }
+  },
+
   stopCycle(): void {
     if (!running) return;
     if (running.timer !== undefined) window.clearInterval(running.timer);
     running.stop();
     running = undefined;
-    document.getElementById('cycle')?.remove();
+    const canvas = document.getElementById('cycle') as HTMLCanvasElement | null;
+    // A removed canvas keeps its pixels until it is collected; a width of 0 frees them now.
+    if (canvas) canvas.width = 0;
+    canvas?.remove();
   },
 };
 
