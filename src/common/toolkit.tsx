@@ -1,16 +1,16 @@
 /**
  * The toolkit's elements the app uses, each brought in from its own module: the toolkit's React
  * package registers every one of its components when it loads, and an app that imports anything
- * from it carries them all. Each wrapper registers its element the first time it renders.
+ * from it carries them all. Each wrapper registers its element the first time it renders; the
+ * alert, the slider and the switch load when first shown.
  */
-import type { AlertOptions, IonRangeCustomEvent, IonToggleCustomEvent, OverlayEventDetail, RangeChangeEventDetail, ToggleChangeEventDetail } from '@ionic/core';
-import { alertController, initialize, type Components, type IonicConfig } from '@ionic/core/components';
+import type { AlertOptions, OverlayEventDetail } from '@ionic/core';
+import { alertController, initialize, type IonicConfig } from '@ionic/core/components';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { IonRange as IonRangeElement, defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
-import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
+import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import React, { useCallback, useRef } from 'react';
+import React, { lazy, Suspense, useCallback, useRef, type ComponentProps } from 'react';
+import type { IonRange as RangeElement, IonToggle as ToggleElement } from './toolkit_controls';
 
 /**
  * Starts the toolkit with the app's settings. The `ion-ce` class tells the toolkit's styles that
@@ -37,26 +37,30 @@ export const IonIcon = createComponent<IonIconElement>({
   defineCustomElement: defineIcon,
 });
 
-type RangeEvent = EventName<IonRangeCustomEvent<RangeChangeEventDetail>>;
-type ToggleEvent = EventName<IonToggleCustomEvent<ToggleChangeEventDetail>>;
+type RangeProps = ComponentProps<typeof RangeElement>;
+type ToggleProps = ComponentProps<typeof ToggleElement>;
 
-/** The toolkit's slider. */
-export const IonRange = createComponent<IonRangeElement, { onIonChange: RangeEvent; onIonInput: RangeEvent }, Components.IonRange>({
-  tagName: 'ion-range',
-  elementClass: IonRangeElement,
-  react: React,
-  events: { onIonChange: 'ionChange' as RangeEvent, onIonInput: 'ionInput' as RangeEvent },
-  defineCustomElement: defineRange,
-});
+// The slider and the switch are not needed to light the stick: their elements load beside it.
+const LazyRange = lazy(() => import('./toolkit_controls').then((m) => ({ default: m.IonRange })));
+const LazyToggle = lazy(() => import('./toolkit_controls').then((m) => ({ default: m.IonToggle })));
 
-/** The toolkit's on/off switch. */
-export const IonToggle = createComponent<IonToggleElement, { onIonChange: ToggleEvent }, Components.IonToggle>({
-  tagName: 'ion-toggle',
-  elementClass: IonToggleElement,
-  react: React,
-  events: { onIonChange: 'ionChange' as ToggleEvent },
-  defineCustomElement: defineToggle,
-});
+/** The toolkit's slider; until its element has loaded, an empty box of the same class holds its place. */
+export function IonRange(props: RangeProps) {
+  return (
+    <Suspense fallback={<div className={props.className} aria-hidden="true" />}>
+      <LazyRange {...props} />
+    </Suspense>
+  );
+}
+
+/** The toolkit's on/off switch; until its element has loaded, an empty box of the same class holds its place. */
+export function IonToggle(props: ToggleProps) {
+  return (
+    <Suspense fallback={<div className={props.className} aria-hidden="true" />}>
+      <LazyToggle {...props} />
+    </Suspense>
+  );
+}
 
 /** An alert's options, with the one event the app listens to. */
 export interface AlertPresentOptions extends AlertOptions {
