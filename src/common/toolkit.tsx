@@ -9,7 +9,8 @@ import { alertController, initialize, type IonicConfig } from '@ionic/core/compo
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import React, { lazy, Suspense, useCallback, useRef, type ComponentProps } from 'react';
+import React, { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import type * as ControlsModule from './toolkit_controls';
 import type { IonRange as RangeElement, IonToggle as ToggleElement } from './toolkit_controls';
 
 /**
@@ -40,26 +41,41 @@ export const IonIcon = createComponent<IonIconElement>({
 type RangeProps = ComponentProps<typeof RangeElement>;
 type ToggleProps = ComponentProps<typeof ToggleElement>;
 
-// The slider and the switch are not needed to light the stick: their elements load beside it.
-const LazyRange = lazy(() => import('./toolkit_controls').then((m) => ({ default: m.IonRange })));
-const LazyToggle = lazy(() => import('./toolkit_controls').then((m) => ({ default: m.IonToggle })));
+type Controls = typeof ControlsModule;
+
+// The slider and the switch are not needed to light the stick: their elements start loading with
+// the app, beside the first light, and are there long before anyone opens the light controls.
+let controls: Controls | undefined;
+const controlsLoad: Promise<Controls> = import('./toolkit_controls').then((loaded) => (controls = loaded));
+controlsLoad.catch(() => undefined);
+
+/** The slider and switch module, once loaded; the caller renders again when it arrives. */
+function useControls(): Controls | undefined {
+  const [loaded, setLoaded] = useState(controls);
+  useEffect(() => {
+    if (loaded) return;
+    let current = true;
+    controlsLoad.then(
+      (module) => current && setLoaded(module),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
 
 /** The toolkit's slider; until its element has loaded, an empty box of the same class holds its place. */
 export function IonRange(props: RangeProps) {
-  return (
-    <Suspense fallback={<div className={props.className} aria-hidden="true" />}>
-      <LazyRange {...props} />
-    </Suspense>
-  );
+  const loaded = useControls();
+  return loaded ? <loaded.IonRange {...props} /> : <div className={props.className} aria-hidden="true" />;
 }
 
 /** The toolkit's on/off switch; until its element has loaded, an empty box of the same class holds its place. */
 export function IonToggle(props: ToggleProps) {
-  return (
-    <Suspense fallback={<div className={props.className} aria-hidden="true" />}>
-      <LazyToggle {...props} />
-    </Suspense>
-  );
+  const loaded = useControls();
+  return loaded ? <loaded.IonToggle {...props} /> : <div className={props.className} aria-hidden="true" />;
 }
 
 /** An alert's options, with the one event the app listens to. */
