@@ -54,13 +54,16 @@ export interface LoadedDrawing {
 /**
  * The drawing to show for `drawing`: the previous one stays until the new picture has loaded, so
  * a change of lightstick swaps picture and band together without a black frame between. A picture
- * that cannot be loaded is reported and leaves the screen black.
+ * that cannot be loaded is reported and leaves the screen black. No drawing yet (the start-up
+ * choice is still under way) loads nothing, so the neutral picture is not fetched only to be
+ * replaced at once.
  */
-export function useLoadedDrawing(drawing: StickDrawing): LoadedDrawing | undefined {
+export function useLoadedDrawing(drawing: StickDrawing | undefined): LoadedDrawing | undefined {
   const [shown, setShown] = useState<LoadedDrawing>();
-  const { assetPath, band } = drawing;
-  const [low, high] = band;
+  const assetPath = drawing?.assetPath;
+  const [low, high] = drawing?.band ?? [0, 0];
   useEffect(() => {
+    if (assetPath === undefined) return;
     let current = true;
     loadStickPicture(assetPath).then(
       (picture) => current && setShown({ picture, band: [low, high] }),
