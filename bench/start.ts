@@ -144,7 +144,9 @@ function printChunks(rows: Row[]): void {
   for (const { build, scripts, result } of rows) {
     console.log(`\n${build.label}: critical-path scripts (gzipped KB), in arrival order`);
     for (const script of scripts) console.log(`  ${kb(script.gzip).padStart(7)}  ${script.name}`);
-    const entry = entryScript(build.dist);
+    // A build without a manifest (an older one): its largest script is the entry.
+    const largest = [...scripts].sort((a, b) => b.gzip - a.gzip)[0];
+    const entry = existsSync(join(build.dist, '.vite', 'manifest.json')) ? entryScript(build.dist) : join(build.dist, largest?.name ?? 'index.html');
     const owners = breakdown(entry).slice(0, 12);
     console.log(`  largest parts of the entry (minified KB): ` + owners.map((part) => `${part.owner} ${kb(part.bytes)}`).join(', '));
     console.log('  cold start, every response before lit (ms after navigation, KB sent):');

@@ -9,6 +9,7 @@ import { alertController, initialize, type IonicConfig } from '@ionic/core/compo
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { afterFirstLight } from '../platform/first_light';
 import React, { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import type * as ControlsModule from './toolkit_controls';
 import type { IonRange as RangeElement, IonToggle as ToggleElement } from './toolkit_controls';
@@ -43,11 +44,15 @@ type ToggleProps = ComponentProps<typeof ToggleElement>;
 
 type Controls = typeof ControlsModule;
 
-// The slider and the switch are not needed to light the stick: their elements start loading with
-// the app, beside the first light, and are there long before anyone opens the light controls.
+// The slider and the switch are not needed to light the stick: their elements load once it is
+// drawn (or when the light controls open first), long before anyone usually opens them.
 let controls: Controls | undefined;
-const controlsLoad: Promise<Controls> = import('./toolkit_controls').then((loaded) => (controls = loaded));
-controlsLoad.catch(() => undefined);
+let controlsLoad: Promise<Controls> | undefined;
+function loadControls(): Promise<Controls> {
+  controlsLoad ??= import('./toolkit_controls').then((loaded) => (controls = loaded));
+  return controlsLoad;
+}
+afterFirstLight(() => void loadControls().catch(() => undefined));
 
 /** The slider and switch module, once loaded; the caller renders again when it arrives. */
 function useControls(): Controls | undefined {
@@ -55,7 +60,7 @@ function useControls(): Controls | undefined {
   useEffect(() => {
     if (loaded) return;
     let current = true;
-    controlsLoad.then(
+    loadControls().then(
       (module) => current && setLoaded(module),
       () => undefined,
     );

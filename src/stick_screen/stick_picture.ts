@@ -4,6 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { idolMap, NONE_STICK, STICK_DIR } from '../common/idol_list';
+import { markFirstLight } from '../platform/first_light';
 import * as logger from '../platform/logger';
 import { parseSelectionKey } from '../providers/SelectedIdol';
 import type { StickPicture } from '../render/scene';
@@ -66,7 +67,11 @@ export function useLoadedDrawing(drawing: StickDrawing | undefined): LoadedDrawi
     if (assetPath === undefined) return;
     let current = true;
     loadStickPicture(assetPath).then(
-      (picture) => current && setShown({ picture, band: [low, high] }),
+      (picture) => {
+        if (!current) return;
+        setShown({ picture, band: [low, high] });
+        markFirstLight();
+      },
       (error: unknown) => {
         logger.error(`stick: the picture "${assetPath}" could not be loaded`, error);
         if (current) setShown(undefined);

@@ -30,6 +30,7 @@ vi.mock('@capacitor-firebase/crashlytics', () => mocks.crashlytics);
 vi.mock('../config', () => mocks.config);
 
 const { initFirebaseCloud, parseFirebaseConfig } = await import('./firebase');
+const { markFirstLight } = await import('../first_light');
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -38,12 +39,14 @@ beforeEach(() => {
 });
 
 describe('Firebase deployment start-up', () => {
-  it('answers the first hearts read with the small client and brings the full Firestore, with its persistent local cache, only afterwards', async () => {
+  it('answers the first hearts read with the small client and brings the full Firestore, with its persistent local cache, once the first stick is drawn', async () => {
     const cloud = await initFirebaseCloud(false);
     expect(mocks.app.initializeApp).toHaveBeenCalledWith({ apiKey: 'public-key', projectId: 'vemora-test', appId: '1:2:web:3' });
     expect(mocks.lite.getFirestore).toHaveBeenCalledWith({ kind: 'app' });
     await expect(cloud.hearts.top()).resolves.toEqual({ name: 'BTS', value: 3 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(mocks.firestore.initializeFirestore).not.toHaveBeenCalled();
+    markFirstLight();
     await vi.waitFor(() =>
       expect(mocks.firestore.initializeFirestore).toHaveBeenCalledWith(
         { kind: 'app' },

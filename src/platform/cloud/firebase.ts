@@ -8,18 +8,18 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore/lite';
 import { buildConfig } from '../config';
+import { afterFirstLight } from '../first_light';
 import { createFirestoreLiteTop } from '../hearts/firebase_lite';
 import { consoleCrashReporter, createNativeCrashReporter } from '../telemetry/firebase_crash';
 import { deferredCloud, laterLoad } from './deferred';
 import type { CloudServices } from './types';
 
-/** How long after start-up the later services load at the latest, should nothing ask for them. */
-const LATER_LOAD_FALLBACK_MS = 10_000;
-
-/** Runs `run` when the page is next idle, so the later load does not compete with first light. */
+/** Runs `run` once the first stick is drawn and the page is next idle. */
 function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
-  else setTimeout(run, 500);
+  afterFirstLight(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
+    else setTimeout(run, 0);
+  });
 }
 
 /** Reads the public web-app configuration of the Firebase project from the build settings. */
@@ -40,7 +40,8 @@ export function parseFirebaseConfig(raw: string): FirebaseOptions {
 export async function initFirebaseCloud(native: boolean): Promise<CloudServices> {
   const app = initializeApp(parseFirebaseConfig(buildConfig.firebaseConfig));
   const later = laterLoad(() => import('./firebase_full').then((m) => m.startFullFirebase(app)));
-  setTimeout(() => void later.start().catch(() => undefined), LATER_LOAD_FALLBACK_MS);
+  // Should nothing ask for them, the later services still come (telemetry waits for them).
+  whenIdle(() => void later.start().catch(() => undefined));
   const crash = native
     ? createNativeCrashReporter((await import('@capacitor-firebase/crashlytics')).FirebaseCrashlytics)
     : consoleCrashReporter;
