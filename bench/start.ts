@@ -70,6 +70,9 @@ async function checkOut(ref: string, into: string): Promise<void> {
 /** The firebase build's one start-up query, answered as Firestore would with the bench's entry on top. */
 async function answerFirestore(context: BrowserContext): Promise<void> {
   const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST, GET, OPTIONS' };
+  // Everything else of the cloud (the full client's channel, installations, analytics) fails at once;
+  // the query's own answer below is registered later, so it wins.
+  await context.route(/googleapis\.com|google-analytics\.com|googletagmanager\.com|firebaseapp\.com/, (route) => route.abort('internetdisconnected'));
   await context.route(/firestore\.googleapis\.com\/v1\/.*:runQuery/, async (route) => {
     if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     const now = new Date().toISOString();
@@ -81,8 +84,6 @@ async function answerFirestore(context: BrowserContext): Promise<void> {
     };
     return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: JSON.stringify([{ document, readTime: now }]) });
   });
-  // Everything else of the cloud (the full client's channel, installations, analytics) fails at once.
-  await context.route(/googleapis\.com|google-analytics\.com|googletagmanager\.com|firebaseapp\.com/, (route) => route.abort('internetdisconnected'));
 }
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);

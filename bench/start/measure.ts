@@ -44,11 +44,16 @@ function litWatcher(signal: LitSignal): string {
   return `(() => {
     const signal = ${JSON.stringify(signal)};
     let decodedAt = -1;
+    let before = null;
     const decode = HTMLImageElement.prototype.decode;
     HTMLImageElement.prototype.decode = function () {
       const image = this;
       return decode.call(image).then((value) => {
-        if (image.src.includes('/images/stick/') && !image.src.endsWith('/none.png')) decodedAt = performance.now();
+        // The canvas as it stood when the chosen picture was ready: lit is the first change after it.
+        if (image.src.includes('/images/stick/') && !image.src.endsWith('/none.png') && decodedAt < 0) {
+          decodedAt = performance.now();
+          before = sample();
+        }
         return value;
       });
     };
@@ -56,7 +61,6 @@ function litWatcher(signal: LitSignal): string {
     probe.width = 16;
     probe.height = 32;
     const context = probe.getContext('2d', { willReadFrequently: true });
-    let before = null;
     const sample = () => {
       const canvas = document.querySelector('[data-testid="stick-light"]');
       if (!canvas || canvas.width === 0 || canvas.height === 0) return null;
@@ -70,10 +74,7 @@ function litWatcher(signal: LitSignal): string {
         if (lit(sample())) return void (window.__vemoraLitAt = performance.now());
       } else if (document.documentElement.dataset.selectionKey === signal.selectionKey && decodedAt >= 0) {
         const now = sample();
-        if (before === null) before = now;
-        else if (lit(now) && JSON.stringify(now) !== JSON.stringify(before)) return void (window.__vemoraLitAt = performance.now());
-      } else {
-        before = sample();
+        if (lit(now) && JSON.stringify(now) !== JSON.stringify(before)) return void (window.__vemoraLitAt = performance.now());
       }
       requestAnimationFrame(tick);
     };
