@@ -1,23 +1,47 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { afterFirstLight } from '../platform/first_light';
 import type { PageTable } from '../shell/routes';
-
-// The stick screen is all that start-up draws; the other pages load when they are first opened.
-const MyScreen = lazy(() => import('../my_screen/my_screen').then((m) => ({ default: m.MyScreen })));
-const SearchScreen = lazy(() => import('../search_screen/search_screen').then((m) => ({ default: m.SearchScreen })));
-const SettingsScreen = lazy(() => import('../settings_screen/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 
 /** What a page shows while its code loads: black, like every page, so no frame is white. */
 export function PageLoading(): ReactNode {
   return <div className="page-loading" style={{ position: 'absolute', inset: 0, background: '#000' }} />;
 }
 
-function loading(page: ReactNode): ReactNode {
-  return <Suspense fallback={<PageLoading />}>{page}</Suspense>;
+/**
+ * A page whose code loads apart from start-up: once the first stick is drawn, or when the page
+ * is first opened. Once loaded it renders at once, without a loading frame.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): { Page: ComponentType<P>; preload: () => void } {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = (): Promise<ComponentType<P>> => (loading ??= load().then((component) => (loaded = component)));
+  const Lazy = lazy(() => start().then((component) => ({ default: component })));
+  function Page(props: P): ReactNode {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<PageLoading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  // A failed preload is tried again when the page is opened.
+  const preload = (): void => void start().catch(() => (loading = undefined));
+  return { Page, preload };
 }
+
+// The stick screen is all that start-up draws; the other pages come after it.
+const my = lazyPage(() => import('../my_screen/my_screen').then((m) => m.MyScreen));
+const search = lazyPage(() => import('../search_screen/search_screen').then((m) => m.SearchScreen));
+const settings = lazyPage(() => import('../settings_screen/settings_screen').then((m) => m.SettingsScreen));
+const { Page: MyScreen } = my;
+const { Page: SearchScreen } = search;
+const { Page: SettingsScreen } = settings;
+afterFirstLight(() => [my, search, settings].forEach((page) => page.preload()));
 
 /** What each route name opens: the one place where pages meet, so that none imports another. */
 export const pages: PageTable = {
-  myScreen: ({ uid }, pop) => loading(<MyScreen uid={uid} pop={pop} />),
-  searchScreen: ({ uid }, pop) => loading(<SearchScreen uid={uid} pop={pop} />),
-  settingsScreen: (_params, pop) => loading(<SettingsScreen pop={pop} />),
+  myScreen: ({ uid }, pop) => <MyScreen uid={uid} pop={pop} />,
+  searchScreen: ({ uid }, pop) => <SearchScreen uid={uid} pop={pop} />,
+  settingsScreen: (_params, pop) => <SettingsScreen pop={pop} />,
 };
