@@ -13,8 +13,9 @@
  *
  * "Lit" in the self-hosted build: the picture of the start-up choice (the most-hearted entry the
  * bench gives the cloud) has decoded and the canvas changed after it. The firebase build cannot
- * reach its cloud here: the bench answers the small Firestore client's one query itself, and
- * the full client's channel fails, so there "lit" is the first stick drawn, whichever.
+ * reach its cloud here: served by the self-hosted cloud with its content policy set aside, the
+ * bench answers the small Firestore client's one query itself and the full client's channel
+ * fails, so there "lit" is the first stick drawn, whichever.
  */
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -185,7 +186,8 @@ try {
         await cloud.cli('hearts', 'set', ENTRY, '10');
         const result =
           build.deployment === 'firebase'
-            ? await coldAndWarmStart(browser, cloud.url, { kind: 'drawn' }, answerFirestore)
+            ? // The self-hosted cloud's content policy admits only its own origin; a firebase host would not.
+              await coldAndWarmStart(browser, cloud.url, { kind: 'drawn' }, answerFirestore, true)
             : await coldAndWarmStart(browser, cloud.url, { kind: 'chosen', selectionKey: ENTRY_KEY });
         rows.push(summarize(build, result));
       } finally {

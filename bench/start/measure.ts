@@ -141,8 +141,9 @@ export async function coldAndWarmStart(
   url: string,
   signal: LitSignal,
   prepare: (context: BrowserContext) => Promise<void> = async () => undefined,
+  bypassCSP = false,
 ): Promise<ColdAndWarm> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, locale: 'en-US', serviceWorkers: 'allow' });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, locale: 'en-US', serviceWorkers: 'allow', bypassCSP });
   try {
     await prepare(context);
     await context.addInitScript(litWatcher(signal));
