@@ -6,7 +6,7 @@ afterEach(() => {
 });
 
 describe('first light', () => {
-  it('runs what waited once, when idle after the first stick or at the fallback, whichever comes first', async () => {
+  it('runs what waited once, at the first stick or at the fallback, whichever comes first', async () => {
     vi.useFakeTimers();
     const { afterFirstLight, markFirstLight } = await import('./first_light');
     const early = vi.fn();
@@ -18,15 +18,12 @@ describe('first light', () => {
     expect(late).not.toHaveBeenCalled();
     markFirstLight();
     markFirstLight();
-    expect(late).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
-    expect(late).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(50_000);
     expect(early).toHaveBeenCalledTimes(1);
     expect(late).toHaveBeenCalledTimes(1);
     const after = vi.fn();
     afterFirstLight(after);
-    vi.advanceTimersByTime(0);
+    await Promise.resolve();
     expect(after).toHaveBeenCalledTimes(1);
   });
 });

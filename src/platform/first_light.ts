@@ -9,21 +9,14 @@ export const FIRST_LIGHT_FALLBACK_MS = 10_000;
 let reached = false;
 const waiting: (() => void)[] = [];
 
-/** Runs `run` when the page is next idle: the frame that draws the stick goes first. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
-  else setTimeout(run, 0);
-}
-
-/** Says that the first stick is drawn; what waited for it runs once the page is idle. Later calls do nothing. */
+/** Says that the first stick is drawn; runs what waited for it. Later calls do nothing. */
 export function markFirstLight(): void {
   if (reached) return;
   reached = true;
-  const ready = waiting.splice(0);
-  whenIdle(() => ready.forEach((run) => run()));
+  for (const run of waiting.splice(0)) run();
 }
 
-/** Runs `run` once, when the page is idle after the first stick is drawn or after `fallbackMs`, whichever comes first. */
+/** Runs `run` once, when the first stick is drawn or after `fallbackMs`, whichever comes first. */
 export function afterFirstLight(run: () => void, fallbackMs = FIRST_LIGHT_FALLBACK_MS): void {
   let done = false;
   const once = (): void => {
@@ -32,7 +25,7 @@ export function afterFirstLight(run: () => void, fallbackMs = FIRST_LIGHT_FALLBA
     run();
   };
   if (reached) {
-    whenIdle(once);
+    queueMicrotask(once);
     return;
   }
   waiting.push(once);

@@ -15,7 +15,12 @@ import { deferredCloud, laterLoad } from './deferred';
 import type { CloudServices } from './types';
 
 /** Runs `run` once the first stick is drawn and the page is next idle. */
-const whenIdle = (run: () => void): void => afterFirstLight(run);
+function whenIdle(run: () => void): void {
+  afterFirstLight(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
+    else setTimeout(run, 0);
+  });
+}
 
 /** Reads the public web-app configuration of the Firebase project from the build settings. */
 export function parseFirebaseConfig(raw: string): FirebaseOptions {
