@@ -1,5 +1,4 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { afterFirstLight } from '../platform/first_light';
 import type { PageTable } from '../shell/routes';
 
 /** What a page shows while its code loads: black, like every page, so no frame is white. */
@@ -8,8 +7,8 @@ export function PageLoading(): ReactNode {
 }
 
 /**
- * A page whose code loads apart from start-up: once the first stick is drawn, or when the page
- * is first opened. Once loaded it renders at once, without a loading frame.
+ * A page whose code is a chunk of its own: start-up does not wait for it, and once loaded the page
+ * renders at once, without a loading frame.
  */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): { Page: ComponentType<P>; preload: () => void } {
   let loaded: ComponentType<P> | undefined;
@@ -30,14 +29,15 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): { Pa
   return { Page, preload };
 }
 
-// The stick screen is all that start-up draws; the other pages come after it.
+// The stick screen is all that start-up draws and waits for; the other pages load beside it, so
+// they are there when the first tap opens one.
 const my = lazyPage(() => import('../my_screen/my_screen').then((m) => m.MyScreen));
 const search = lazyPage(() => import('../search_screen/search_screen').then((m) => m.SearchScreen));
 const settings = lazyPage(() => import('../settings_screen/settings_screen').then((m) => m.SettingsScreen));
 const { Page: MyScreen } = my;
 const { Page: SearchScreen } = search;
 const { Page: SettingsScreen } = settings;
-afterFirstLight(() => [my, search, settings].forEach((page) => page.preload()));
+[my, search, settings].forEach((page) => page.preload());
 
 /** What each route name opens: the one place where pages meet, so that none imports another. */
 export const pages: PageTable = {
