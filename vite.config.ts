@@ -5,6 +5,19 @@ import pkg from './package.json' with { type: 'json' };
 import { MANIFEST_ICONS } from './tools/assets/icons_manifest';
 import { checkPrecache } from './tools/pwa/precache_budget';
 
+/**
+ * Modules that only define things and register nothing the app relies on until it uses them: the
+ * toolkit's element modules and the shared code behind them (each element is registered when its
+ * wrapper first renders), the wrappers' runtime and the icon element. None of these packages says
+ * so itself, so without these rules the code of elements the app never shows stays in the bundle.
+ * Style sheets keep their side effects.
+ */
+const sideEffectFreeModules = [
+  { test: /node_modules\/@ionic\/core\/components\/.*\.js$/, sideEffects: false },
+  { test: /node_modules\/@stencil\/react-output-target\/dist\/.*\.js$/, sideEffects: false },
+  { test: /node_modules\/ionicons\/components\/.*\.js$/, sideEffects: false },
+];
+
 /** Where `npm run dev` sends API calls: the self-hosted cloud. */
 const devCloud = process.env.VEMORA_DEV_CLOUD ?? 'http://127.0.0.1:8080';
 
@@ -74,5 +87,10 @@ export default defineConfig({
     }),
   ],
   server: { proxy: { '/api': { target: devCloud, changeOrigin: false } } },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    manifest: true,
+    rolldownOptions: { treeshake: { moduleSideEffects: sideEffectFreeModules } },
+  },
 });

@@ -2,7 +2,7 @@
  * Entry point: the error guard first, then the toolkit, the cloud project, the catalogue index
  * and the stored preferences, then the root. The consent flow runs after the first frame.
  */
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from './common/toolkit';
 import { Provider as StateScope } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { installErrorGuard, recordUncaughtError } from './shell/error_guard';

@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../common/toolkit';
 import { useEffect } from 'react';
 import { analytics } from '../common/analytics_events';
 import { UpdatePrompt } from '../components/UpdatePrompt';

@@ -3,7 +3,7 @@
  * counts as a working network; a working network refreshes the screen's banner through its status
  * callback, a missing one opens the retry dialog.
  */
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from './toolkit';
 import { useMemo } from 'react';
 import { recordUncaughtError } from '../shell/error_guard';
 import { useNavigator } from '../shell/navigation';

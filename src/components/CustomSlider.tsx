@@ -1,4 +1,4 @@
-import { IonRange } from '@ionic/react';
+import { IonRange } from '../common/toolkit';
 import { useAppLocalizations } from '../l10n/l10n';
 import './CustomSlider.css';
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationScope } from '../l10n/l10n';
 
 // The toolkit's switch needs a real browser; a checkbox with the same props shows what it is given.
-vi.mock('@ionic/react', () => ({
+vi.mock('../common/toolkit', () => ({
   IonToggle: (props: { 'aria-label': string; checked: boolean; onIonChange: (e: { detail: { checked: boolean } }) => void }) => (
     <input
       type="checkbox"

@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../common/toolkit';
 import { useState } from 'react';
 import { useAppLocalizations } from '../l10n/l10n';
 import './CustomSwitch.css';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../common/toolkit';
 import { close } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { defaultVersionKey, STICK_DIR, type IdolEntry } from '../common/idol_list';

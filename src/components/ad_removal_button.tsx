@@ -1,4 +1,4 @@
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { IonIcon, useIonAlert } from '../common/toolkit';
 import { removeCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { CrashlyticsUtil } from '../common/crashlytics_utils';

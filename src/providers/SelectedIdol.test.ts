@@ -47,6 +47,19 @@ describe('initial choice', () => {
     expect(key()).toBe(expected);
   });
 
+  it.each([
+    ['an answer', createMemoryHearts([heart('Only.Three', 5)]), 'Only.Three/3'],
+    ['a failed read', { ...createMemoryHearts([]), top: () => Promise.reject(new Error('offline')) }, ''],
+  ])('is "choosing" until %s, so the screen knows whether a choice may still come', async (_case, hearts, expected) => {
+    const { store, key } = mount(hearts);
+    expect(store.get(selectedIdolProvider).choosing).toBe(true);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await settled();
+    quiet.mockRestore();
+    expect(store.get(selectedIdolProvider).choosing).toBe(false);
+    expect(key()).toBe(expected);
+  });
+
   it('takes whichever tied document the database returns first', async () => {
     const hearts = { ...createMemoryHearts(), top: async () => heart('Only.Three', 4) };
     const { key } = mount(hearts);

@@ -16,6 +16,8 @@ export const NO_IDOL_FOUND = 'No Idol Found/0';
 export interface SelectionState {
   readonly key: string;
   readonly revision: number;
+  /** True while the initial choice is under way and nothing has been selected yet. */
+  readonly choosing: boolean;
 }
 
 /** Name and version pieces of a selection key; a key without "/" has the empty version. */
@@ -38,7 +40,7 @@ export async function chooseInitialSelection(hearts: HeartsStore): Promise<strin
   return `${name}/${defaultVersionKey(entry)}`;
 }
 
-const selectionAtom = atom<SelectionState>({ key: '', revision: 0 });
+const selectionAtom = atom<SelectionState>({ key: '', revision: 0, choosing: true });
 const initialChoiceStartedAtom = atom(false);
 
 type SelectionAction = { readonly type: 'select'; readonly key: string } | { readonly type: 'initialize' };
@@ -47,12 +49,16 @@ type SelectionAction = { readonly type: 'select'; readonly key: string } | { rea
 export const selectedIdolProvider = atom(
   (get) => get(selectionAtom),
   (get, set, action: SelectionAction): Promise<void> | void => {
-    const setKey = (key: string): void => set(selectionAtom, { key, revision: get(selectionAtom).revision + 1 });
+    const setKey = (key: string): void => set(selectionAtom, { key, revision: get(selectionAtom).revision + 1, choosing: false });
     if (action.type === 'select') return setKey(action.key);
     if (get(initialChoiceStartedAtom)) return;
     set(initialChoiceStartedAtom, true);
     // Not awaited by anyone: a failure is recorded by the guard and the key stays "".
-    return chooseInitialSelection(platform().hearts).then(setKey, recordUncaughtError);
+    return chooseInitialSelection(platform().hearts).then(setKey, (error: unknown) => {
+      const current = get(selectionAtom);
+      if (current.choosing) set(selectionAtom, { ...current, choosing: false });
+      recordUncaughtError(error);
+    });
   },
 );
 selectedIdolProvider.onMount = (dispatch) => {
@@ -63,13 +69,15 @@ selectedIdolProvider.onMount = (dispatch) => {
 export interface SelectedIdol {
   readonly key: string;
   readonly revision: number;
+  /** True while the initial choice is under way: the key is "" but a choice may still come. */
+  readonly choosing: boolean;
   /** Sets the key to name + "/" + version; no check that either exists. */
   selectIdol(name: string, version: string): Promise<void>;
 }
 
 /** Watches the selection; the caller re-renders on every setting of the key. */
 export function useSelectedIdol(): SelectedIdol {
-  const { key, revision } = useAtomValue(selectedIdolProvider);
+  const { key, revision, choosing } = useAtomValue(selectedIdolProvider);
   const dispatch = useSetAtom(selectedIdolProvider);
   const selectIdol = useCallback(
     async (name: string, version: string) => {
@@ -77,5 +85,5 @@ export function useSelectedIdol(): SelectedIdol {
     },
     [dispatch],
   );
-  return { key, revision, selectIdol };
+  return { key, revision, choosing, selectIdol };
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../common/toolkit';
 import { add, arrowBack, eyeOutline, heart, heartOutline, search, settingsSharp } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { recordUncaughtError } from '../shell/error_guard';

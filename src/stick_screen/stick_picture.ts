@@ -4,6 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { idolMap, NONE_STICK, STICK_DIR } from '../common/idol_list';
+import { markFirstLight } from '../platform/first_light';
 import * as logger from '../platform/logger';
 import { parseSelectionKey } from '../providers/SelectedIdol';
 import type { StickPicture } from '../render/scene';
@@ -54,16 +55,23 @@ export interface LoadedDrawing {
 /**
  * The drawing to show for `drawing`: the previous one stays until the new picture has loaded, so
  * a change of lightstick swaps picture and band together without a black frame between. A picture
- * that cannot be loaded is reported and leaves the screen black.
+ * that cannot be loaded is reported and leaves the screen black. No drawing yet (the start-up
+ * choice is still under way) loads nothing, so the neutral picture is not fetched only to be
+ * replaced at once.
  */
-export function useLoadedDrawing(drawing: StickDrawing): LoadedDrawing | undefined {
+export function useLoadedDrawing(drawing: StickDrawing | undefined): LoadedDrawing | undefined {
   const [shown, setShown] = useState<LoadedDrawing>();
-  const { assetPath, band } = drawing;
-  const [low, high] = band;
+  const assetPath = drawing?.assetPath;
+  const [low, high] = drawing?.band ?? [0, 0];
   useEffect(() => {
+    if (assetPath === undefined) return;
     let current = true;
     loadStickPicture(assetPath).then(
-      (picture) => current && setShown({ picture, band: [low, high] }),
+      (picture) => {
+        if (!current) return;
+        setShown({ picture, band: [low, high] });
+        markFirstLight();
+      },
       (error: unknown) => {
         logger.error(`stick: the picture "${assetPath}" could not be loaded`, error);
         if (current) setShown(undefined);

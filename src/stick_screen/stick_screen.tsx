@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../common/toolkit';
 import { bulb, bulbOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -48,7 +48,7 @@ interface OpenPanel extends PanelPlacement {
  * page and counts the returns from it). It keeps the screen awake for as long as it lives.
  */
 export function StickScreen() {
-  const { key } = useSelectedIdol();
+  const { key, choosing } = useSelectedIdol();
   const adFree = useIsAdFree();
   const navigator = useNavigator();
   const connectivity = useConnectivityContext();
@@ -69,7 +69,7 @@ export function StickScreen() {
   /** Counts the confetti plays: a new one builds the confetti's region again after a fault. */
   const [celebrations, setCelebrations] = useState(0);
 
-  const drawing = useLoadedDrawing(stickDrawingOf(key));
+  const drawing = useLoadedDrawing(choosing ? undefined : stickDrawingOf(key));
 
   const updateConnectionStatus = useCallback((connected: boolean) => {
     if (connected) setBannerKey((k) => k + 1);

@@ -1,8 +1,16 @@
-/** Start-up of the Firebase deployment: which SDK services it brings up, with which settings. */
+/** Start-up of the Firebase deployment: which SDK services it brings up, when, and with which settings. */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({
   app: { initializeApp: vi.fn(() => ({ kind: 'app' })) },
+  lite: {
+    getFirestore: vi.fn(() => ({ kind: 'lite' })),
+    collection: vi.fn(),
+    getDocs: vi.fn(async () => ({ docs: [{ data: () => ({ name: 'BTS', value: 3 }) }] })),
+    limit: vi.fn(),
+    orderBy: vi.fn(),
+    query: vi.fn(),
+  },
   firestore: {
     initializeFirestore: vi.fn(() => ({ kind: 'firestore' })),
     persistentLocalCache: vi.fn((settings: unknown) => ({ kind: 'persistent', settings })),
@@ -15,12 +23,14 @@ const mocks = vi.hoisted(() => ({
 }));
 vi.mock('firebase/app', () => mocks.app);
 vi.mock('firebase/firestore', () => mocks.firestore);
+vi.mock('firebase/firestore/lite', () => mocks.lite);
 vi.mock('firebase/analytics', () => mocks.analytics);
 vi.mock('firebase/remote-config', () => mocks.remoteConfig);
 vi.mock('@capacitor-firebase/crashlytics', () => mocks.crashlytics);
 vi.mock('../config', () => mocks.config);
 
 const { initFirebaseCloud, parseFirebaseConfig } = await import('./firebase');
+const { markFirstLight } = await import('../first_light');
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -29,12 +39,19 @@ beforeEach(() => {
 });
 
 describe('Firebase deployment start-up', () => {
-  it('initializes the project and Firestore with its persistent local cache', async () => {
-    await initFirebaseCloud(false);
+  it('answers the first hearts read with the small client and brings the full Firestore, with its persistent local cache, once the first stick is drawn', async () => {
+    const cloud = await initFirebaseCloud(false);
     expect(mocks.app.initializeApp).toHaveBeenCalledWith({ apiKey: 'public-key', projectId: 'vemora-test', appId: '1:2:web:3' });
-    expect(mocks.firestore.initializeFirestore).toHaveBeenCalledWith(
-      { kind: 'app' },
-      { localCache: { kind: 'persistent', settings: { tabManager: { kind: 'tabs' } } } },
+    expect(mocks.lite.getFirestore).toHaveBeenCalledWith({ kind: 'app' });
+    await expect(cloud.hearts.top()).resolves.toEqual({ name: 'BTS', value: 3 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(mocks.firestore.initializeFirestore).not.toHaveBeenCalled();
+    markFirstLight();
+    await vi.waitFor(() =>
+      expect(mocks.firestore.initializeFirestore).toHaveBeenCalledWith(
+        { kind: 'app' },
+        { localCache: { kind: 'persistent', settings: { tabManager: { kind: 'tabs' } } } },
+      ),
     );
   });
 
@@ -56,6 +73,7 @@ describe('Firebase deployment start-up', () => {
     mocks.remoteConfig.isSupported.mockRejectedValue(new Error('no IndexedDB'));
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const cloud = await initFirebaseCloud(false);
+    await cloud.hearts.top();
     await cloud.analytics.logEvent('connect_internet');
     expect(mocks.analytics.logEvent).not.toHaveBeenCalled();
     expect(info).toHaveBeenCalledWith('analytics: (not supported here)', 'connect_internet', {});

@@ -1,18 +1,26 @@
 /**
- * The Firebase deployment: Cloud Firestore with its persistent local cache (without it the web
- * SDK keeps no offline write queue), Remote Config, Analytics, and Crashlytics inside the
- * Android app. This module and the SDK are loaded only by the firebase build.
+ * The Firebase deployment. Start-up brings up only the project and the small Firestore client
+ * that reads the most-hearted document for the first stick; Cloud Firestore with its persistent
+ * local cache and live queries, Remote Config and Analytics (`firebase_full.ts`) load once the
+ * first stick is up, and Crashlytics works inside the Android app from the start. This module and
+ * the SDK are loaded only by the firebase build.
  */
-import { getAnalytics, isSupported as analyticsSupported } from 'firebase/analytics';
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
-import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
-import { getRemoteConfig, isSupported as remoteConfigSupported } from 'firebase/remote-config';
+import { getFirestore } from 'firebase/firestore/lite';
 import { buildConfig } from '../config';
-import { createFirestoreDocumentStore } from '../docstore/firebase';
-import { createFirestoreHearts } from '../hearts/firebase';
-import { createFirebaseRemoteConfig, unsupportedRemoteConfig } from '../remoteconfig/firebase';
-import { consoleAnalytics, consoleCrashReporter, createFirebaseAnalytics, createNativeCrashReporter } from '../telemetry/firebase';
+import { afterFirstLight } from '../first_light';
+import { createFirestoreLiteTop } from '../hearts/firebase_lite';
+import { consoleCrashReporter, createNativeCrashReporter } from '../telemetry/firebase_crash';
+import { deferredCloud, laterLoad } from './deferred';
 import type { CloudServices } from './types';
+
+/** Runs `run` once the first stick is drawn and the page is next idle. */
+function whenIdle(run: () => void): void {
+  afterFirstLight(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
+    else setTimeout(run, 0);
+  });
+}
 
 /** Reads the public web-app configuration of the Firebase project from the build settings. */
 export function parseFirebaseConfig(raw: string): FirebaseOptions {
@@ -29,28 +37,13 @@ export function parseFirebaseConfig(raw: string): FirebaseOptions {
   return options as FirebaseOptions;
 }
 
-async function supported(check: () => Promise<boolean>): Promise<boolean> {
-  try {
-    return await check();
-  } catch {
-    return false;
-  }
-}
-
 export async function initFirebaseCloud(native: boolean): Promise<CloudServices> {
   const app = initializeApp(parseFirebaseConfig(buildConfig.firebaseConfig));
-  const firestore = initializeFirestore(app, {
-    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-  });
-  const [withAnalytics, withRemoteConfig] = await Promise.all([supported(analyticsSupported), supported(remoteConfigSupported)]);
+  const later = laterLoad(() => import('./firebase_full').then((m) => m.startFullFirebase(app)));
+  // Should nothing ask for them, the later services still come (telemetry waits for them).
+  whenIdle(() => void later.start().catch(() => undefined));
   const crash = native
     ? createNativeCrashReporter((await import('@capacitor-firebase/crashlytics')).FirebaseCrashlytics)
     : consoleCrashReporter;
-  return {
-    docstore: createFirestoreDocumentStore(firestore),
-    hearts: createFirestoreHearts(firestore),
-    remoteConfig: withRemoteConfig ? createFirebaseRemoteConfig(getRemoteConfig(app)) : unsupportedRemoteConfig,
-    analytics: withAnalytics ? createFirebaseAnalytics(getAnalytics(app)) : consoleAnalytics,
-    crash,
-  };
+  return { ...deferredCloud(createFirestoreLiteTop(getFirestore(app)), later, whenIdle), crash };
 }

@@ -1,0 +1,38 @@
+/**
+ * The Firebase services that start-up does not wait for: Cloud Firestore with its persistent
+ * local cache (without it the web SDK keeps no offline write queue) and live queries, Remote
+ * Config and Analytics. Loaded after the first stick is drawn, or when one of them is needed.
+ */
+import { getAnalytics, isSupported as analyticsSupported } from 'firebase/analytics';
+import type { FirebaseApp } from 'firebase/app';
+import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
+import { getRemoteConfig, isSupported as remoteConfigSupported } from 'firebase/remote-config';
+import { createFirestoreDocumentStore } from '../docstore/firebase';
+import { createFirestoreHearts } from '../hearts/firebase';
+import { createFirebaseRemoteConfig, unsupportedRemoteConfig } from '../remoteconfig/firebase';
+import { consoleAnalytics, createFirebaseAnalytics } from '../telemetry/firebase';
+import type { CloudServices } from './types';
+
+/** The services this module brings; the crash reporter is there from the start. */
+export type FullFirebaseServices = Omit<CloudServices, 'crash'>;
+
+async function supported(check: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await check();
+  } catch {
+    return false;
+  }
+}
+
+export async function startFullFirebase(app: FirebaseApp): Promise<FullFirebaseServices> {
+  const firestore = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+  const [withAnalytics, withRemoteConfig] = await Promise.all([supported(analyticsSupported), supported(remoteConfigSupported)]);
+  return {
+    docstore: createFirestoreDocumentStore(firestore),
+    hearts: createFirestoreHearts(firestore),
+    remoteConfig: withRemoteConfig ? createFirebaseRemoteConfig(getRemoteConfig(app)) : unsupportedRemoteConfig,
+    analytics: withAnalytics ? createFirebaseAnalytics(getAnalytics(app)) : consoleAnalytics,
+  };
+}
