@@ -60,6 +60,9 @@ async function viteBuild(root: string, deployment: Deployment, outDir: string): 
     env,
     maxBuffer: 64 * 1024 * 1024,
   });
+  // A tree whose build compresses its files is served precompressed, as `npm start` serves it.
+  const compress = join(root, 'tools', 'compress.mjs');
+  if (existsSync(compress)) await run(process.execPath, [compress, outDir], { cwd: root, maxBuffer: 16 * 1024 * 1024 });
 }
 
 /** The baseline's source, as committed, beside this working copy's shared node_modules. */
