@@ -36,6 +36,19 @@ afterEach(() => {
 });
 
 describe('house ads', () => {
+  it('asks the cloud for nothing until it may (the first stick is drawn)', async () => {
+    const cloud = fakeCloud({ banner: { filled: false, reason: 'no-fill' } });
+    let open!: () => void;
+    const ready = new Promise<void>((resolve) => (open = resolve));
+    const ads = createHouseAds({ baseUrl: '', fetch: cloud.fetch, ready: () => ready });
+    const banner = ads.loadBanner(document.createElement('div'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cloud.fetch).not.toHaveBeenCalled();
+    open();
+    await expect(banner).rejects.toMatchObject({ code: NO_FILL });
+    expect(cloud.fetch).toHaveBeenCalledOnce();
+  });
+
   it('fails with "no fill" when the cloud has nothing to serve', async () => {
     const cloud = fakeCloud({ banner: { filled: false, reason: 'no-fill' } });
     const ads = createHouseAds({ baseUrl: '', fetch: cloud.fetch });

@@ -43,6 +43,8 @@ export interface HouseAdsOptions extends ApiOptions {
   readonly openLink?: (url: string) => void;
   /** The document the full-screen creatives are shown in. */
   readonly document?: Document;
+  /** Resolves when creatives may be fetched; until then every load waits (at once when absent). */
+  readonly ready?: () => Promise<void>;
 }
 
 export function createHouseAds(options: HouseAdsOptions) {
@@ -52,6 +54,7 @@ export function createHouseAds(options: HouseAdsOptions) {
   const openLink = options.openLink ?? ((url: string) => void window.open(url, '_blank', 'noopener,noreferrer'));
 
   async function serve(kind: Kind): Promise<Creative> {
+    await options.ready?.();
     let answer: ServeAnswer;
     try {
       answer = await api.get<ServeAnswer>(`/api/ads/serve?kind=${kind}`, `ads: serve ${kind}`);

@@ -1,4 +1,5 @@
 import { buildConfig } from '../config';
+import { afterFirstLight } from '../first_light';
 import { createHouseAds, houseConsent } from './house';
 import { unavailableAds, unavailableConsent } from './unavailable';
 import type { Ads, Consent } from './types';
@@ -9,5 +10,7 @@ import type { Ads, Consent } from './types';
  */
 export function houseAdsOfThisBuild(): { ads: Ads; consent: Consent } {
   if (buildConfig.cloud !== 'selfhosted' && buildConfig.apiBase === '') return { ads: unavailableAds, consent: unavailableConsent };
-  return { ads: createHouseAds({ baseUrl: buildConfig.apiBase }), consent: houseConsent };
+  // Creatives and their pictures would compete with the first stick on a venue's network.
+  const ready = (): Promise<void> => new Promise((resolve) => afterFirstLight(resolve));
+  return { ads: createHouseAds({ baseUrl: buildConfig.apiBase, ready }), consent: houseConsent };
 }
