@@ -9,5 +9,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // In CI a failing browser test gets one more run: the service-worker update test has failed
+    // once in about ten full runs on a loaded machine (its reload never came); a retry is reported
+    // in the output, so a flake stays visible instead of blocking everything else.
+    retry: process.env.CI ? 1 : 0,
   },
 });
