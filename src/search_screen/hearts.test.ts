@@ -1,28 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPreferences, preferences, resetPreferencesForTests } from '../common/preferences';
+import { createMemoryHearts } from '../platform/hearts/memory';
+import type { HeartsStore, StoredHeartFields } from '../platform/hearts/types';
 import { createMemoryKeyValueStore, installFakePlatform } from '../test/fake_platform';
 
-/** The cloud's counts, as the hearts client sees them. */
-const cloud = new Map<string, number>();
+/** The cloud's counts: the in-memory double that the hearts contract suite also runs, failing on demand. */
+const memory = createMemoryHearts();
+const documents = memory.documents as Map<string, StoredHeartFields>;
+const cloud = {
+  get: (name: string) => documents.get(name)?.['value'] as number | undefined,
+  set: (name: string, value: number) => void documents.set(name, { name, value }),
+  has: (name: string) => documents.has(name),
+  clear: () => documents.clear(),
+};
 let failNext: Error | undefined;
-
-vi.mock('./hearts_client', () => ({
-  async give(name: string) {
-    if (failNext) throw failNext;
-    cloud.set(name, (cloud.get(name) ?? 0) + 1);
-    return cloud.get(name)!;
-  },
-  async withdraw(name: string) {
-    if (failNext) throw failNext;
-    if (!cloud.has(name)) return undefined;
-    cloud.set(name, cloud.get(name)! - 1);
-    return cloud.get(name);
-  },
-  async all() {
-    if (failNext) throw failNext;
-    return [...cloud].map(([name, value]) => ({ name, value }));
-  },
-}));
+const failing = <A extends unknown[], R>(call: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
+  if (failNext) throw failNext;
+  return call(...args);
+};
+const hearts: HeartsStore = { give: failing(memory.give), withdraw: failing(memory.withdraw), top: failing(memory.top), all: failing(memory.all) };
 
 const interstitials = vi.fn();
 vi.mock('../common/ad_helper', () => ({ showInterstitialAd: () => interstitials(), loadInterstitialAd: () => undefined }));
@@ -53,7 +49,7 @@ beforeEach(async () => {
   failNext = undefined;
   interstitials.mockClear();
   resetPreferencesForTests();
-  platform = installFakePlatform();
+  platform = installFakePlatform({ hearts });
   await openPreferences(createMemoryKeyValueStore(), () => undefined);
 });
 afterEach(() => vi.restoreAllMocks());

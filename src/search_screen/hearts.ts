@@ -7,8 +7,8 @@ import { analytics, AnalyticsEvents } from '../common/analytics_events';
 import { recordNonFatal, writeCrashLog } from '../common/crashlytics_utils';
 import { LogLines, stackOf } from '../common/log_lines';
 import { preferences } from '../common/preferences';
-import * as heartsClient from './hearts_client';
-import type { HeartRecord } from './hearts_client';
+import { platform } from '../platform';
+import type { HeartRecord } from '../platform/hearts/types';
 
 /** Heart taps after which an interstitial is shown (the count then starts again). */
 export const HEART_TAPS_PER_INTERSTITIAL = 3;
@@ -27,7 +27,7 @@ export async function getHeart(): Promise<HeartData> {
   const myHeartList = preferences().getMyHearts() ?? [];
   let records: HeartRecord[] = [];
   try {
-    records = await heartsClient.all();
+    records = await platform().hearts.all();
   } catch (error) {
     writeCrashLog(LogLines.getHeartFailed(error));
   }
@@ -52,8 +52,8 @@ export interface HeartTapTarget {
  */
 export async function updateHeart(name: string, myHeart: boolean, target: HeartTapTarget): Promise<void> {
   try {
-    if (myHeart) await heartsClient.withdraw(name);
-    else await heartsClient.give(name);
+    if (myHeart) await platform().hearts.withdraw(name);
+    else await platform().hearts.give(name);
     const store = preferences();
     const list = store.getMyHearts() ?? [];
     if (myHeart) {

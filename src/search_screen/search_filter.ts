@@ -1,5 +1,5 @@
 import type { IdolEntry } from '../common/idol_list';
-import type { HeartRecord } from './hearts_client';
+import type { HeartRecord } from '../platform/hearts/types';
 
 /** A catalogue entry as a row of the search list: with its heart count and the user's mark. */
 export interface SearchRow extends IdolEntry {

@@ -5,29 +5,36 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idolList, initializeIdolMap } from '../common/idol_list';
 import { openPreferences, preferences, resetPreferencesForTests } from '../common/preferences';
 import { LocalizationScope } from '../l10n/l10n';
+import { createMemoryHearts } from '../platform/hearts/memory';
+import type { HeartsStore, StoredHeartFields } from '../platform/hearts/types';
 import { createMemoryKeyValueStore, installFakePlatform } from '../test/fake_platform';
 
-/** The cloud as the hearts client sees it; a give waits for `release` when one is set. */
-const cloud = new Map<string, number>();
+/** The cloud's counts: the in-memory double of the hearts contract; a give waits for `release` when one is set. */
+const memory = createMemoryHearts();
+const documents = memory.documents as Map<string, StoredHeartFields>;
+const cloud = {
+  get: (name: string) => documents.get(name)?.['value'] as number | undefined,
+  set: (name: string, value: number) => void documents.set(name, { name, value }),
+  clear: () => documents.clear(),
+};
 let release: (() => void) | undefined;
 let failGive: Error | undefined;
 let failAll: Error | undefined;
-
-vi.mock('./hearts_client', () => ({
-  async give(name: string) {
+const hearts: HeartsStore = {
+  ...memory,
+  async give(name) {
     if (release) await new Promise<void>((r) => (release = r));
     if (failGive) throw failGive;
-    cloud.set(name, (cloud.get(name) ?? 0) + 1);
-    return cloud.get(name)!;
+    return memory.give(name);
   },
   async withdraw() {
     return undefined;
   },
   async all() {
     if (failAll) throw failAll;
-    return [...cloud].map(([name, value]) => ({ name, value }));
+    return memory.all();
   },
-}));
+};
 const ads: string[] = [];
 vi.mock('../common/ad_helper', () => ({
   showInterstitialAd: () => ads.push('show'),
@@ -45,7 +52,7 @@ const rowNames = () => [...document.querySelectorAll<HTMLElement>('.search-row')
 const rowOf = (name: string) => document.querySelector<HTMLElement>(`.search-row[data-name="${name}"]`)!;
 
 async function renderScreen(stored: Record<string, string> = {}, { open = true } = {}) {
-  const platform = installFakePlatform();
+  const platform = installFakePlatform({ hearts });
   if (open) await openPreferences(createMemoryKeyValueStore(stored), () => undefined);
   render(
     <StateScope>

@@ -19,7 +19,7 @@ import { useAccessibleNames, type AccessibleNames } from '../l10n/accessible_nam
 import { useAppLocalizations } from '../l10n/l10n';
 import { AddIdolPopup } from './add_idol_popup';
 import { getHeart, updateHeart } from './hearts';
-import type { HeartRecord } from './hearts_client';
+import type { HeartRecord } from '../platform/hearts/types';
 import { filterRows, type SearchRow } from './search_filter';
 import '../components/icon_button.css';
 import '../components/page_frame.css';
