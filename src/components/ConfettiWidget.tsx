@@ -121,18 +121,6 @@ export function pieceColour(random: () => number = Math.random): string {
   return EFFECT_COLOURS[Math.min(EFFECT_COLOURS.length - 1, Math.floor(random() * EFFECT_COLOURS.length))]!;
 }
 
-/**
- * The pieces' rectangle as a path; the library's plain square where the browser has no `Path2D`
- * or `DOMMatrix` (it refuses path shapes there), so that a first open still celebrates instead of throwing.
- */
-function rectangleShape(): confetti.Shape {
-  if (typeof Path2D !== 'function' || typeof DOMMatrix !== 'function') return 'square';
-  return confetti.shapeFromPath({
-    path: `M0 0h${MIN_PARTICLE.width}v${MIN_PARTICLE.height}H0z`,
-    matrix: [1, 0, 0, 1, -MIN_PARTICLE.width / 2, -MIN_PARTICLE.height / 2] as unknown as DOMMatrix,
-  });
-}
-
 /** Emits one burst of particles on a canvas. */
 export type BurstEmitter = (launches: readonly ParticleLaunch[]) => void;
 
@@ -144,7 +132,10 @@ export function createCanvasConfetti(canvas: HTMLCanvasElement, random: () => nu
   let rectangle: confetti.Shape | undefined;
   return {
     emit(launches) {
-      rectangle ??= rectangleShape();
+      rectangle ??= confetti.shapeFromPath({
+        path: `M0 0h${MIN_PARTICLE.width}v${MIN_PARTICLE.height}H0z`,
+        matrix: [1, 0, 0, 1, -MIN_PARTICLE.width / 2, -MIN_PARTICLE.height / 2] as unknown as DOMMatrix,
+      });
       for (const launch of launches) {
         void cannon({
           particleCount: 1,
