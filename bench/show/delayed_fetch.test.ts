@@ -86,10 +86,10 @@ describe('delayedFetch', () => {
     const cloud = streamingCloud();
     // request 0, headers 0, then the chunks: 50, 0, 10.
     const jitters = [0, 0, 50, 0, 10];
-    const onChunk: [number, number][] = [];
+    const onChunk: [string, number, number][] = [];
     const fetch = delayedFetch({ baseMs: 20, jitterMs: () => jitters.shift() ?? 0 }, cloud.fetchAt(timers.now), {
       timers,
-      onChunk: (sentAt, deliveredAt) => onChunk.push([sentAt, deliveredAt]),
+      onChunk: (input, sentAt, deliveredAt) => onChunk.push([input, sentAt, deliveredAt]),
     });
     const answer = fetch('http://cloud/live');
     await advanceTo(20);
@@ -110,9 +110,9 @@ describe('delayedFetch', () => {
       { text: 'c', at: 110 },
     ]);
     expect(onChunk).toEqual([
-      [40, 110],
-      [41, 110],
-      [45, 110],
+      ['http://cloud/live', 40, 110],
+      ['http://cloud/live', 41, 110],
+      ['http://cloud/live', 45, 110],
     ]);
     expect(await finished).toBe('end');
   });

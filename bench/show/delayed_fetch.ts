@@ -26,8 +26,8 @@ export interface DelayTimers {
   clearTimeout(handle: unknown): void;
 }
 
-/** Told when a message reaches the phone: when it left the cloud (`sentAt`) and when it arrived, on the timers' clock. */
-export type DeliveryListener = (sentAt: number, deliveredAt: number) => void;
+/** Told when a chunk of the answer to `input` reaches the phone: when it left the cloud (`sentAt`) and when it arrived, on the timers' clock. */
+export type DeliveryListener = (input: string, sentAt: number, deliveredAt: number) => void;
 
 export interface DelayedFetchOptions {
   readonly timers?: DelayTimers;
@@ -117,7 +117,7 @@ function wait(ms: number, timers: DelayTimers, signal: AbortSignal | null | unde
 }
 
 /** The body of `source` as the phone gets it over `line`: every chunk, then the end or a failure, each after its delay, in order. */
-function delayedBody(source: ReadableStream<Uint8Array>, line: OrderedLine, timers: DelayTimers, onChunk?: DeliveryListener): ReadableStream<Uint8Array> {
+function delayedBody(source: ReadableStream<Uint8Array>, line: OrderedLine, timers: DelayTimers, onChunk?: (sentAt: number, deliveredAt: number) => void): ReadableStream<Uint8Array> {
   const reader = source.getReader();
   let cancelled = false;
   return new ReadableStream<Uint8Array>({
@@ -160,7 +160,7 @@ export function delayedFetch(delay: NetworkDelay, inner: FetchLike = (input, ini
     // The headers are the first message of the answer's line, so no chunk overtakes them.
     const line = new OrderedLine(delay, timers);
     const headArrived = new Promise<void>((resolve) => line.push(() => resolve()));
-    const body = response.body && !NULL_BODY_STATUSES.has(response.status) ? delayedBody(response.body, line, timers, options.onChunk) : null;
+    const body = response.body && !NULL_BODY_STATUSES.has(response.status) ? delayedBody(response.body, line, timers, options.onChunk && ((sentAt, deliveredAt) => options.onChunk?.(input, sentAt, deliveredAt))) : null;
     await new Promise<void>((resolve, reject) => {
       const onAbort = () => {
         line.close();

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { quantile, runFigures, type PhoneRecord, type SentCue } from './figures';
 
-const phone = (zone: string | null, applied: [number, number][], received: [number, number, number][]): PhoneRecord => ({
+const phone = (zone: string | null, applied: [number, number][], received: [number, number, number][], appliedShowAt?: [number, number][]): PhoneRecord => ({
   zone,
   appliedAt: new Map(applied),
+  ...(appliedShowAt ? { appliedShowAt: new Map(appliedShowAt) } : {}),
   receivedAt: new Map(received.map(([seq, phoneAt, wire]) => [seq, { phone: phoneAt, wire }])),
 });
 
@@ -29,7 +30,8 @@ describe('runFigures', () => {
 
   it('counts each phone only for its zone’s cues and everyone’s, and measures spread, deviation and delivery', () => {
     const figures = runFigures(cues, [
-      phone('A', [[1, 1004], [2, 1499]], [[1, 900, 710], [2, 1300, 1210]]),
+      // Its clock runs 3 ms behind: its timers were 1 and 2 ms late on it.
+      phone('A', [[1, 1004], [2, 1499]], [[1, 900, 710], [2, 1300, 1210]], [[1, 1001], [2, 1502]]),
       phone('A', [[1, 996], [2, 1502]], [[1, 950, 712], [2, 1420, 1211]]),
       // Zone B never sees cue 2; the phone without a zone neither.
       phone('B', [[1, 1010]], [[1, 980, 720]]),
@@ -41,6 +43,7 @@ describe('runFigures', () => {
     expect([figures.spread.p50, figures.spread.max]).toEqual([3, 14]);
     expect(figures.deviation.max).toBe(10);
     expect([figures.earliest, figures.latest]).toEqual([-4, 10]);
+    expect([figures.timerLate.count, figures.timerLate.p50, figures.timerLate.max]).toEqual([2, 1, 2]);
     // Cue 1 reached its last phone at 980 (posted at 700), cue 2 at 1420 (posted at 1200).
     expect([figures.delivery.p50, figures.delivery.max]).toEqual([220, 280]);
     expect([figures.cloudDelivery.p50, figures.cloudDelivery.max]).toEqual([11, 20]);

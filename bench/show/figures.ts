@@ -19,6 +19,8 @@ export interface PhoneRecord {
   readonly zone: string | null;
   /** The instant it lit each cue, by seq. */
   readonly appliedAt: ReadonlyMap<number, number>;
+  /** The same instants on the phone's own estimate of the show clock, where it says. */
+  readonly appliedShowAt?: ReadonlyMap<number, number>;
   /** When each cue reached it: as the phone got it (after its downlink), and as it left the cloud's socket on loopback. */
   readonly receivedAt: ReadonlyMap<number, { readonly phone: number; readonly wire: number }>;
 }
@@ -56,6 +58,11 @@ export interface RunFigures {
   readonly spread: Summary;
   /** Per lighting: |lit − the cue's instant|, in ms. */
   readonly deviation: Summary;
+  /**
+   * Per lighting: the phone's own show clock then, minus the cue's instant, in ms: how late its
+   * timer ran, apart from how wrong its clock was (which makes up the rest of the deviation).
+   */
+  readonly timerLate: Summary;
   /** The earliest and latest lighting against the cue's instant (negative: early), in ms. */
   readonly earliest: number;
   readonly latest: number;
@@ -74,6 +81,7 @@ export interface RunFigures {
 export function runFigures(cues: readonly SentCue[], phones: readonly PhoneRecord[]): RunFigures {
   const spreads: number[] = [];
   const deviations: number[] = [];
+  const timerLates: number[] = [];
   const deliveries: number[] = [];
   const cloudDeliveries: number[] = [];
   let expected = 0;
@@ -102,6 +110,8 @@ export function runFigures(cues: readonly SentCue[], phones: readonly PhoneRecor
         missed += 1;
         continue;
       }
+      const showAt = phone.appliedShowAt?.get(cue.seq);
+      if (showAt !== undefined) timerLates.push(showAt - cue.at);
       const off = lit - cue.at;
       deviations.push(Math.abs(off));
       earliest = Math.min(earliest, off);
@@ -123,6 +133,7 @@ export function runFigures(cues: readonly SentCue[], phones: readonly PhoneRecor
     expected,
     spread: summarize(spreads),
     deviation: summarize(deviations),
+    timerLate: summarize(timerLates),
     earliest: deviations.length ? earliest : Number.NaN,
     latest: deviations.length ? latest : Number.NaN,
     delivery: summarize(deliveries),
