@@ -3,7 +3,7 @@
  * that phones that agree on the clock draw the same frame. Every cycle is counted from the cue's
  * instant, so all phones start it together.
  */
-import type { CueInput, ShowEffect } from '../../../wire/show';
+import { SHOW_EFFECTS, SHOW_LIMITS, type CueInput, type ShowEffect } from '../../../wire/show';
 import { hexToArgb, type LitFrame } from './light_model';
 
 /** What the stick screen draws for one instant of a show (its light state's fields). */
@@ -20,6 +20,23 @@ export const FRAME_MS = 1000 / 60;
 
 /** Share of a strobe's cycle for which it flashes. */
 export const STROBE_ON_SHARE = 1 / 8;
+
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+
+/**
+ * What keeps `cue` from being drawn (a colour, brightness, effect, rate or instant out of the
+ * wire's bounds), or `undefined` when it can be. The cloud checks cues as they are sent; a phone
+ * checks them again, so that a bad one is left out rather than breaking every frame.
+ */
+export function cueLightProblem(cue: CueLight): string | undefined {
+  if (typeof cue.color !== 'string' || !HEX_COLOR.test(cue.color)) return 'color must be #rrggbb';
+  const within = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+  if (!within(cue.brightness, SHOW_LIMITS.brightnessMin, SHOW_LIMITS.brightnessMax)) return 'brightness out of bounds';
+  if (!(SHOW_EFFECTS as readonly string[]).includes(cue.effect)) return 'unknown effect';
+  if (!within(cue.rate, SHOW_LIMITS.rateMin, SHOW_LIMITS.rateMax)) return 'rate out of bounds';
+  if (typeof cue.at !== 'number' || !Number.isFinite(cue.at)) return 'at must be a show-clock instant';
+  return undefined;
+}
 
 /** Whether the light of `effect` moves by itself while the cue stays the same. */
 export function isMovingEffect(effect: ShowEffect): boolean {

@@ -21,8 +21,22 @@ export interface LitFrame {
 
 const HEX_COLOR = /^#([0-9a-f]{6})$/i;
 
+/** Colours already converted: every frame converts its cue's colour. */
+const argbOf = new Map<string, Argb>();
+/** Most colours {@link argbOf} keeps; a show uses a palette, far fewer. */
+const ARGB_CACHE_MAX = 256;
+
 /** `#rrggbb` as an opaque ARGB number; throws on anything else. */
 export function hexToArgb(hex: string): Argb {
+  const known = argbOf.get(hex);
+  if (known !== undefined) return known;
+  const color = parseHexColor(hex);
+  if (argbOf.size >= ARGB_CACHE_MAX) argbOf.clear();
+  argbOf.set(hex, color);
+  return color;
+}
+
+function parseHexColor(hex: string): Argb {
   const match = HEX_COLOR.exec(hex);
   if (!match?.[1]) throw new Error(`show: colour must be #rrggbb, got ${JSON.stringify(hex)}`);
   return (0xff000000 | parseInt(match[1], 16)) >>> 0;

@@ -59,8 +59,20 @@ function extremeFrames(cue: CueLight): ShowFrame[] {
   }
 }
 
+/** {@link effectCanFlash} of the cues seen so far: a frame asks it of the same cue objects again and again. */
+const canFlashOf = new WeakMap<CueLight, boolean>();
+
 /** Whether the light of `cue`'s effect, left to itself, swings by half a flash or more. */
 export function effectCanFlash(cue: CueLight): boolean {
+  let known = canFlashOf.get(cue);
+  if (known === undefined) {
+    known = swingsByHalfAFlash(cue);
+    canFlashOf.set(cue, known);
+  }
+  return known;
+}
+
+function swingsByHalfAFlash(cue: CueLight): boolean {
   const frames = extremeFrames(cue);
   const luminances = frames.map(frameLuminance);
   const rednesses = frames.map(frameRedness);

@@ -90,6 +90,19 @@ describe('the show player', () => {
     expect(player.cueSeqAt(T0 + 1150)).toBeUndefined();
   });
 
+  it('leaves out a cue it cannot draw, says why, and draws the rest', () => {
+    const bad = { ...SHOW, cues: [cue(1, T0), cue(2, T0 + 100, { rate: 0 }), cue(3, T0 + 200, { color: 'red' })] };
+    const player = createShowPlayer({ state: bad, zone: null, safeMode: false });
+    expect(player.leftOutCues()).toEqual([
+      { seq: 2, problem: 'rate out of bounds' },
+      { seq: 3, problem: 'color must be #rrggbb' },
+    ]);
+    expect(player.cueSeqAt(T0 + 500)).toBe(1);
+    expect(player.frameAt(T0 + 500).isLightOn).toBe(true);
+    player.setState(SHOW);
+    expect(player.leftOutCues()).toEqual([]);
+  });
+
   it('switches between safe mode and the cues as sent', () => {
     const player = createShowPlayer({ state: SHOW, zone: null, safeMode: true });
     expect(player.cueSeqAt(T0 + 2100)).toBe(1);

@@ -7,7 +7,7 @@
  */
 import type { Cue, ShowState } from '../../../wire/show';
 import { cueInEffect, nextCueChangeAt } from './current_cue';
-import { DARK_FRAME, FRAME_MS, isMovingEffect, lightAt, type ShowFrame } from './effects';
+import { cueLightProblem, DARK_FRAME, FRAME_MS, isMovingEffect, lightAt, type ShowFrame } from './effects';
 import { safeFrameAt, safeSchedule, safeVisibleCue, type ShowView } from './safe_mode';
 
 /**
@@ -24,15 +24,25 @@ export interface ShowPlayerOptions {
   readonly safeMode: boolean;
 }
 
+/** A cue of a state that the player leaves out, and why. */
+export interface LeftOutCue {
+  readonly seq: number;
+  readonly problem: string;
+}
+
 export interface ShowPlayer {
   /** Takes a newer state of the show (a state of another show replaces everything). */
   setState(state: ShowState): void;
+  /** The cues of the latest state that cannot be drawn and are left out, for the log. */
+  leftOutCues(): readonly LeftOutCue[];
   setZone(zone: string | null): void;
   setSafeMode(safeMode: boolean): void;
   /** The frame to draw at `showTimeMs`. */
   frameAt(showTimeMs: number): ShowFrame;
   /** The number of the cue drawn at `showTimeMs`, `undefined` before any. */
   cueSeqAt(showTimeMs: number): number | undefined;
+  /** The same as {@link ShowPlayer.cueSeqAt}: the cue applied at `showTimeMs`. */
+  appliedCueAt(showTimeMs: number): number | undefined;
   /**
    * The next instant after `showTimeMs` at which the frame can change: a frame later while the
    * light moves, the next cue's instant while it holds, `Infinity` when nothing will change.
@@ -42,19 +52,29 @@ export interface ShowPlayer {
   isMoving(showTimeMs: number): boolean;
 }
 
-/** The cues of `next`, with the cues of `previous` that the cloud has just dropped kept beside them. */
-function mergeCues(previous: ShowState | undefined, kept: readonly Cue[], next: ShowState): Cue[] {
-  if (!previous || previous.code !== next.code) return [...next.cues];
-  const present = new Set(next.cues.map((cue) => cue.seq));
-  const newest = next.cues.reduce((max, cue) => Math.max(max, cue.seq), 0);
-  const dropped = kept.filter((cue) => !present.has(cue.seq) && cue.seq <= newest);
-  const keptDropped = dropped.sort((a, b) => a.seq - b.seq).slice(-DROPPED_CUES_KEPT);
-  return [...keptDropped, ...next.cues].sort((a, b) => a.seq - b.seq);
+/** The drawable cues of `state`, and the others with their problem. */
+function drawableCues(state: ShowState): { cues: Cue[]; leftOut: LeftOutCue[] } {
+  const cues: Cue[] = [];
+  const leftOut: LeftOutCue[] = [];
+  for (const cue of state.cues) {
+    const problem = cueLightProblem(cue);
+    if (problem === undefined) cues.push(cue);
+    else leftOut.push({ seq: cue.seq, problem });
+  }
+  return { cues, leftOut };
+}
+
+/** `next` cues, with the cues of the same show held before that the cloud has just dropped kept beside them. */
+function mergeCues(sameShow: boolean, held: readonly Cue[], next: readonly Cue[]): Cue[] {
+  if (!sameShow) return [...next];
+  const present = new Set(next.map((cue) => cue.seq));
+  const dropped = held.filter((cue) => !present.has(cue.seq)).slice(-DROPPED_CUES_KEPT);
+  return [...dropped, ...next].sort((a, b) => a.seq - b.seq);
 }
 
 export function createShowPlayer(options: ShowPlayerOptions): ShowPlayer {
   let state = options.state;
-  let cues: Cue[] = [...state.cues];
+  let { cues, leftOut } = drawableCues(state);
   let zone = options.zone;
   let safeMode = options.safeMode;
 
@@ -66,8 +86,13 @@ export function createShowPlayer(options: ShowPlayerOptions): ShowPlayer {
 
   const player: ShowPlayer = {
     setState(next) {
-      cues = mergeCues(state, cues, next);
+      const drawable = drawableCues(next);
+      cues = mergeCues(next.code === state.code, cues, drawable.cues);
+      leftOut = drawable.leftOut;
       state = next;
+    },
+    leftOutCues() {
+      return leftOut;
     },
     setZone(next) {
       zone = next;
@@ -82,6 +107,9 @@ export function createShowPlayer(options: ShowPlayerOptions): ShowPlayer {
       return cue ? lightAt(cue, showTimeMs, v.zoneIndex, v.zoneCount) : DARK_FRAME;
     },
     cueSeqAt(showTimeMs) {
+      return cueAt(showTimeMs)?.seq;
+    },
+    appliedCueAt(showTimeMs) {
       return cueAt(showTimeMs)?.seq;
     },
     nextChangeAt(showTimeMs) {
