@@ -6,7 +6,7 @@
  * In each process a `ShowHub` keeps, per show followed there, the streams and the latest state
  * serialised once: a change costs one `JSON.stringify` and one write per stream, and a phone
  * that joins later gets the held text at once, with no query. The process that accepts a change
- * delivers it to its own streams at once and hands the serialised state to its `ShowLink`; with
+ * hands the serialised state to its `ShowLink` and delivers it to its own streams at once; with
  * several workers (`cluster.ts`) the link sends it to the primary, which passes it to every other
  * worker (`relayShows`), never through the change feed's polling. Each state carries the show's
  * version (its latest cue number), so a state that arrives late never replaces a newer one.
@@ -292,11 +292,14 @@ export class ShowHub {
     };
   }
 
-  /** A change accepted by this process: its streams get it now, the other processes next. */
+  /**
+   * A change accepted by this process. The other processes are told first, so that they write to
+   * their streams while this one writes to its own.
+   */
   publish(show: VersionedShow): void {
     const update: ShowUpdate = { code: show.state.code, version: show.version, payload: JSON.stringify(show.state) };
-    this.deliver(update);
     this.link.publish(update);
+    this.deliver(update);
   }
 
   /** A change (from this process or another): the streams of the show get it unless it is older. */
