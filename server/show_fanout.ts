@@ -222,7 +222,7 @@ interface Channel {
   readonly counts: Map<string, number>;
 }
 
-/** What joining gives the route: the show's zones and a way to leave (harmless twice). */
+/** What joining gives the route: a way to leave (harmless twice). */
 export interface Membership {
   readonly leave: () => void;
 }
