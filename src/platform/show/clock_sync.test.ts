@@ -38,6 +38,10 @@ describe('startClockSync', () => {
     expect(estimator.sampleCount).toBe(CLOCK_BURST_SAMPLES);
     expect(estimator.offsetMs).toBe(800);
     expect(onEstimate).toHaveBeenCalledTimes(CLOCK_BURST_SAMPLES);
+    // The show clock is the injected device clock plus the estimate.
+    const reader = startClockSync(() => Promise.reject(new Error('offline')), estimator, { now: () => 5_000 });
+    expect(reader.showNow()).toBe(5_800);
+    reader();
 
     await vi.advanceTimersByTimeAsync(CLOCK_SAMPLE_INTERVAL_MS - 1);
     expect(cloud.state.started).toBe(CLOCK_BURST_SAMPLES);

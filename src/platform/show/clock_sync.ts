@@ -5,6 +5,7 @@
  * have changed. A round trip that fails or hangs is skipped: it never moves the estimate.
  */
 import type { ClockOffsetEstimator } from './clock_offset';
+import { deviceNow } from './shape';
 import type { ClockSample } from './types';
 
 /** Round trips of a burst. */
@@ -25,6 +26,11 @@ export interface ClockSyncOptions {
   readonly intervalMs?: number;
   readonly sampleTimeoutMs?: number;
   readonly timers?: SyncTimers;
+  /**
+   * The device clock the samples are timed with (the adapter's `now`), ms since the Unix epoch;
+   * `showNow()` adds the offset to it.
+   */
+  readonly now?: () => number;
   /** Told after every sample the estimator took. */
   readonly onEstimate?: (estimator: ClockOffsetEstimator) => void;
 }
@@ -33,6 +39,8 @@ export interface ClockSyncOptions {
 export interface ClockSync {
   (): void;
   resync(): void;
+  /** The show clock now: the device clock plus the estimated offset. */
+  showNow(): number;
 }
 
 const realTimers: SyncTimers = {
@@ -45,6 +53,7 @@ export function startClockSync(sample: () => Promise<ClockSample>, estimator: Cl
   const intervalMs = options.intervalMs ?? CLOCK_SAMPLE_INTERVAL_MS;
   const timeoutMs = options.sampleTimeoutMs ?? CLOCK_SAMPLE_TIMEOUT_MS;
   const timers = options.timers ?? realTimers;
+  const now = options.now ?? deviceNow;
   let stopped = false;
   let burstLeft = burst;
   let inFlight = false;
@@ -100,5 +109,6 @@ export function startClockSync(sample: () => Promise<ClockSample>, estimator: Cl
     if (waiting !== undefined) timers.clearTimeout(waiting);
     void step();
   };
+  stop.showNow = () => now() + estimator.offsetMs;
   return stop;
 }

@@ -155,6 +155,8 @@ export function createFirestoreShow(db: Firestore, options: FirestoreShowOptions
 
     read: async (code) => publicState(await readShow(code, 'read')),
 
+    // The host secret is not checked here: rules cannot check a secret on a read, and the list
+    // of phones says no more than their zones.
     async audience(code) {
       await readShow(code, 'audience');
       try {
