@@ -171,6 +171,15 @@ export function describeShowContract(label: string, start: () => Promise<ShowUnd
       phone.stop();
     });
 
+    it('ends a follow in a zone the show lacks with a clear error', async () => {
+      const { show } = await host.create({ title: 'T', zones: ['A'] });
+      const phone = follower(subject.phone(), show.code, 'Q');
+      await vi.waitFor(() => expect(phone.errors).toHaveLength(1));
+      expect(phone.errors[0]?.message).toMatch(/^show: follow failed: .*zone/);
+      expect(phone.states).toEqual([]);
+      phone.stop();
+    });
+
     it('counts the phones following per zone, phones without a zone under ""', async () => {
       const { show, hostSecret } = await host.create({ title: 'T', zones: ['A', 'B'] });
       const phones = [follower(subject.phone(), show.code, 'A'), follower(subject.phone(), show.code, 'A'), follower(subject.phone(), show.code, null)];

@@ -50,12 +50,16 @@ export function createFakeShowRoutes(): FakeShowRoutes {
           if (method === 'POST' && path[4] === 'cues') return json(200, { cues: await server.sendCues(code, secret, body!['cues']) });
           if (method === 'GET' && path[4] === 'audience') return json(200, await server.audience(code, secret));
           if (method === 'GET' && path[4] === 'live') {
-            await server.read(code);
+            const zone = url.searchParams.get('zone');
+            const { zones } = await server.read(code);
+            if (zone !== null && !zones.includes(zone)) {
+              return json(400, { statusCode: 400, error: 'Bad Request', message: 'zone must be one of the show zones' });
+            }
             const encoder = new TextEncoder();
             let entry: { stop: StopFollowing; end: () => void } | undefined;
             const stream = new ReadableStream<Uint8Array>({
               start(controller) {
-                const stop = server.follow(code, url.searchParams.get('zone'), {
+                const stop = server.follow(code, zone, {
                   onState: (state) => controller.enqueue(encoder.encode(`event: snapshot\ndata: ${JSON.stringify(state)}\n\n`)),
                   onConnection: () => undefined,
                   onError: () => controller.close(),

@@ -55,6 +55,8 @@ const RELISTEN_MIN_MS = 1_000;
 const RELISTEN_MAX_MS = 30_000;
 /** The failure of every call on a show code the cloud does not know. */
 const UNKNOWN_SHOW = 'show: unknown show';
+/** The failure of a follow in a zone the show lacks. */
+const NO_SUCH_ZONE = 'show: follow failed: zone must be one of the show zones';
 
 export interface FirestoreShowOptions {
   /** The device clock, ms since the Unix epoch (tests skew it). */
@@ -233,6 +235,7 @@ export function createFirestoreShow(db: Firestore, options: FirestoreShowOptions
             }
             const state = stateOf(code, snapshot);
             if (!state) return end(new Error('show: follow failed: malformed show document'));
+            if (zone !== null && !state.zones.includes(zone)) return end(new Error(NO_SUCH_ZONE));
             delay = relistenMs;
             const rejoined = !snapshot.metadata.fromCache && connection !== 'live';
             if (!snapshot.metadata.fromCache) tell('live');

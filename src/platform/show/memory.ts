@@ -10,6 +10,8 @@ import type { FollowHandlers, ShowCloud, ShowConnection } from './types';
 
 /** The failure of every call on a show code the cloud does not know. */
 const UNKNOWN_SHOW = 'show: unknown show';
+/** The failure of a follow in a zone the show lacks. */
+const NO_SUCH_ZONE = 'show: follow failed: zone must be one of the show zones';
 
 interface StoredShow {
   state: ShowState;
@@ -134,9 +136,10 @@ export function createMemoryShowCloud(options: { readonly startAt?: number } = {
         followers.add(follower);
         later(() => {
           if (!followers.has(follower)) return;
-          if (!shows.has(code)) {
+          const stored = shows.get(code);
+          if (!stored || (zone !== null && !stored.state.zones.includes(zone))) {
             followers.delete(follower);
-            handlers.onError(new Error(UNKNOWN_SHOW));
+            handlers.onError(new Error(stored ? NO_SUCH_ZONE : UNKNOWN_SHOW));
             return;
           }
           if (!connected) {
