@@ -2,7 +2,8 @@
  * The show rules of firestore.rules in the Firestore emulator, through `@firebase/rules-unit-testing`.
  * Runs only where FIRESTORE_EMULATOR_HOST names a running emulator (host:port) and that package
  * is installed; skipped everywhere else, so the ordinary test run needs neither. The package is
- * loaded by name at run time, through the few calls used here.
+ * loaded by name at run time, through the few calls used here. With the emulator installed:
+ * `firebase emulators:exec --only firestore "npm run test:rules"` (the port is in firebase.json).
  */
 import { readFileSync } from 'node:fs';
 import { doc, getDoc, getDocs, collection, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
