@@ -174,6 +174,17 @@ describe('Firestore show writes', () => {
     expect(proof['stamp']).not.toBe(stored['stamp']);
   });
 
+  it('counts only phones seen lately, and clears away those long gone', async () => {
+    const { host } = fakeCloud();
+    const { show, hostSecret } = await host.create({ title: 'T', zones: ['A'] });
+    const phone = (id: string, zone: string, agoMs: number) => store.set(`shows/${show.code}/phones/${id}`, { zone, seen: timestamp(Date.now() - agoMs) });
+    phone('fresh', 'A', 10_000);
+    phone('late', 'A', 120_000);
+    phone('gone', '', 3_600_000);
+    expect(await host.audience(show.code, hostSecret)).toEqual({ zones: { A: 1 }, total: 1 });
+    await vi.waitFor(() => expect([...store.keys()].filter((path) => path.includes('/phones/'))).toEqual([`shows/${show.code}/phones/fresh`, `shows/${show.code}/phones/late`]));
+  });
+
   it('sends again over the fresh list when another host wrote first, so neither loses cues', async () => {
     const { host, phone } = fakeCloud();
     const { show, hostSecret } = await host.create({ title: 'T', zones: [] });

@@ -46,6 +46,8 @@ export const PHONES = 'phones';
 export const PRESENCE_RENEW_MS = 30_000;
 /** A phone not seen for this long no longer counts in the audience, in milliseconds. */
 export const PRESENCE_FRESH_MS = 90_000;
+/** A phone not seen for this long has gone for good: the host's count clears it away, in milliseconds. */
+export const PRESENCE_GONE_MS = 10 * 60_000;
 /** Creations tried before giving up: another show may hold a drawn code. */
 const CREATE_ATTEMPTS = 4;
 /** Cue writes tried while another host's write keeps getting in first. */
@@ -164,11 +166,15 @@ export function createFirestoreShow(db: Firestore, options: FirestoreShowOptions
       try {
         const phones = await getDocs(collection(db, SHOWS, code, PHONES));
         const freshSince = showNow() - PRESENCE_FRESH_MS;
+        const goneSince = showNow() - PRESENCE_GONE_MS;
         const zones: Record<string, number> = {};
         let total = 0;
         for (const phone of phones.docs) {
           const { zone, seen } = phone.data() as { zone?: unknown; seen?: { toMillis?: () => number } | null };
-          if (typeof zone !== 'string' || typeof seen?.toMillis !== 'function' || seen.toMillis() < freshSince) continue;
+          const seenAt = typeof seen?.toMillis === 'function' ? seen.toMillis() : Number.NaN;
+          // Phones that closed without saying so would pile up: clear those long gone (best effort).
+          if (seenAt < goneSince) void deleteDoc(doc(db, SHOWS, code, PHONES, phone.id)).catch(() => undefined);
+          if (typeof zone !== 'string' || !(seenAt >= freshSince)) continue;
           zones[zone] = (zones[zone] ?? 0) + 1;
           total += 1;
         }
