@@ -121,14 +121,19 @@ export function describeShowContract(label: string, start: () => Promise<ShowUnd
 
     it('keeps the cue in effect for everyone and per zone and every waiting one; a zone cue an everyone-cue replaced is gone', async () => {
       const { show, hostSecret } = await host.create({ title: 'T', zones: ['A', 'B'] });
+      // Instants more than a second ago (a cue overtaken within the last second is kept), yet
+      // less than the two seconds of lag a cue may have.
       const now = await cloudNow();
-      await host.sendCues(show.code, hostSecret, [cue(now - 900, { zone: 'A' }), cue(now - 800, { zone: 'B' })]);
-      await host.sendCues(show.code, hostSecret, [cue(now - 500, { zone: 'B', color: '#0000ff' }), cue(now - 400)]);
+      await host.sendCues(show.code, hostSecret, [cue(now - 1_800, { zone: 'A' }), cue(now - 1_700, { zone: 'B' })]);
+      await host.sendCues(show.code, hostSecret, [cue(now - 1_500, { zone: 'B', color: '#0000ff' }), cue(now - 1_400)]);
       // A's and both of B's cues began before the everyone-cue: only that one is in effect anywhere.
       expect(seqs(await host.read(show.code))).toEqual([4]);
-      const later = await host.sendCues(show.code, hostSecret, [cue(now - 300, { zone: 'A' }), cue(now + 120_000), cue(now + 120_000, { zone: 'B' })]);
+      const later = await host.sendCues(show.code, hostSecret, [cue(now - 1_300, { zone: 'A' }), cue(now + 120_000), cue(now + 120_000, { zone: 'B' })]);
       expect(later.map((c) => c.seq)).toEqual([5, 6, 7]);
       expect(seqs(await host.read(show.code))).toEqual([4, 5, 6, 7]);
+      // An everyone-cue that overtook 4 and 5 just now leaves them in the state for a second.
+      await host.sendCues(show.code, hostSecret, [cue((await cloudNow()) - 100)]);
+      expect(seqs(await host.read(show.code))).toEqual([4, 5, 6, 7, 8]);
     });
 
     it.each([
@@ -180,13 +185,14 @@ export function describeShowContract(label: string, start: () => Promise<ShowUnd
       phone.stop();
     });
 
-    it('counts the phones following per zone, phones without a zone under ""', async () => {
+    it('counts the phones following per zone, phones without a zone under "", every zone listed', async () => {
       const { show, hostSecret } = await host.create({ title: 'T', zones: ['A', 'B'] });
       const phones = [follower(subject.phone(), show.code, 'A'), follower(subject.phone(), show.code, 'A'), follower(subject.phone(), show.code, null)];
       await vi.waitFor(() => expect(phones.every((p) => p.states.length > 0)).toBe(true));
-      await vi.waitFor(async () => expect(await host.audience(show.code, hostSecret)).toEqual({ zones: { A: 2, '': 1 }, total: 3 }));
+      // Every zone is listed, with 0 where no phone is.
+      await vi.waitFor(async () => expect(await host.audience(show.code, hostSecret)).toEqual({ zones: { '': 1, A: 2, B: 0 }, total: 3 }));
       phones[0]!.stop();
-      await vi.waitFor(async () => expect(await host.audience(show.code, hostSecret)).toEqual({ zones: { A: 1, '': 1 }, total: 2 }));
+      await vi.waitFor(async () => expect(await host.audience(show.code, hostSecret)).toEqual({ zones: { '': 1, A: 1, B: 0 }, total: 2 }));
       phones.forEach((p) => p.stop());
       if (options.audienceChecksSecret) {
         await expect(host.audience(show.code, 'guess')).rejects.toThrow(/^show: audience failed/);
@@ -212,7 +218,8 @@ export function describeShowContract(label: string, start: () => Promise<ShowUnd
         await vi.waitFor(() => expect(phone.connections).toEqual(['live', 'reconnecting']));
         const sent = await host.sendCues(show.code, hostSecret, [cue((await cloudNow()) + 60_000)]);
         subject.network!.restore(device);
-        await vi.waitFor(() => expect(phone.connections).toEqual(['live', 'reconnecting', 'live']));
+        // A cloud may ask for a few seconds between reconnections (the self-hosted one asks for 2).
+        await vi.waitFor(() => expect(phone.connections).toEqual(['live', 'reconnecting', 'live']), { timeout: 8_000, interval: 50 });
         await vi.waitFor(() => expect(phone.last()?.cues).toEqual(sent));
         expect(phone.errors).toEqual([]);
         phone.stop();

@@ -181,7 +181,7 @@ describe('Firestore show writes', () => {
     phone('fresh', 'A', 10_000);
     phone('late', 'A', 120_000);
     phone('gone', '', 3_600_000);
-    expect(await host.audience(show.code, hostSecret)).toEqual({ zones: { A: 1 }, total: 1 });
+    expect(await host.audience(show.code, hostSecret)).toEqual({ zones: { '': 0, A: 1 }, total: 1 });
     await vi.waitFor(() => expect([...store.keys()].filter((path) => path.includes('/phones/'))).toEqual([`shows/${show.code}/phones/fresh`, `shows/${show.code}/phones/late`]));
   });
 

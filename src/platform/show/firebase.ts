@@ -162,19 +162,20 @@ export function createFirestoreShow(db: Firestore, options: FirestoreShowOptions
     // The host secret is not checked here: rules cannot check a secret on a read, and the list
     // of phones says no more than their zones.
     async audience(code) {
-      await readShow(code, 'audience');
+      const show = await readShow(code, 'audience');
       try {
         const phones = await getDocs(collection(db, SHOWS, code, PHONES));
         const freshSince = showNow() - PRESENCE_FRESH_MS;
         const goneSince = showNow() - PRESENCE_GONE_MS;
-        const zones: Record<string, number> = {};
+        // Every zone is listed, with 0 where no phone is.
+        const zones: Record<string, number> = Object.fromEntries(['', ...show.zones].map((zone) => [zone, 0]));
         let total = 0;
         for (const phone of phones.docs) {
           const { zone, seen } = phone.data() as { zone?: unknown; seen?: { toMillis?: () => number } | null };
           const seenAt = typeof seen?.toMillis === 'function' ? seen.toMillis() : Number.NaN;
           // Phones that closed without saying so would pile up: clear those long gone (best effort).
           if (seenAt < goneSince) void deleteDoc(doc(db, SHOWS, code, PHONES, phone.id)).catch(() => undefined);
-          if (typeof zone !== 'string' || !(seenAt >= freshSince)) continue;
+          if (typeof zone !== 'string' || !Object.hasOwn(zones, zone) || !(seenAt >= freshSince)) continue;
           zones[zone] = (zones[zone] ?? 0) + 1;
           total += 1;
         }

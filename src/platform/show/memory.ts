@@ -114,7 +114,7 @@ export function createMemoryShowCloud(options: { readonly startAt?: number } = {
 
       async audience(code, hostSecret) {
         owned(code, hostSecret, 'show: audience');
-        const zones: Record<string, number> = {};
+        const zones: Record<string, number> = Object.fromEntries(['', ...shows.get(code)!.state.zones].map((zone) => [zone, 0]));
         let total = 0;
         for (const follower of followers) {
           if (follower.code !== code || !follower.device.connected) continue;
