@@ -158,6 +158,19 @@ export function describeShowContract(label: string, start: () => Promise<ShowUnd
       expect(seqs(await host.read(show.code))).toEqual([1]);
     });
 
+    it('refuses an empty request, one over the size limit, and cues past the most a show keeps waiting', async () => {
+      const { show, hostSecret } = await host.create({ title: 'T', zones: [] });
+      const now = await cloudNow();
+      const many = (count: number, from: number) => Array.from({ length: count }, (_, i) => cue(now + 60_000 + from + i));
+      await expect(host.sendCues(show.code, hostSecret, [])).rejects.toThrow(/^show: send cues failed: /);
+      await expect(host.sendCues(show.code, hostSecret, many(SHOW_LIMITS.cuesPerRequest + 1, 0))).rejects.toThrow(/^show: send cues failed: /);
+      for (let sent = 0; sent < SHOW_LIMITS.pendingMax; sent += SHOW_LIMITS.cuesPerRequest) {
+        await host.sendCues(show.code, hostSecret, many(SHOW_LIMITS.cuesPerRequest, sent));
+      }
+      await expect(host.sendCues(show.code, hostSecret, many(1, 1_000))).rejects.toThrow(/^show: send cues failed: .*waiting/);
+      expect((await host.read(show.code)).cues).toHaveLength(SHOW_LIMITS.pendingMax);
+    });
+
     it('lets only the holder of the host secret send cues', async () => {
       const { show } = await host.create({ title: 'T', zones: [] });
       const other = await host.create({ title: 'Other', zones: [] });
