@@ -32,6 +32,8 @@ export interface CrowdOptions {
 
 export interface CrowdResult {
   readonly phones: PhoneReport[];
+  /** The busiest thread's share of busy time while the show ran (0 to 1). */
+  readonly busiestThread: number;
   /** The worst of the threads' event-loop delays while the show ran, in ms. */
   readonly loopDelayMs: { readonly p50: number; readonly p99: number; readonly max: number };
 }
@@ -56,11 +58,18 @@ export function drawPhones(count: number, seed: number): PhoneSpec[] {
   }));
 }
 
+/**
+ * Young-generation heap of a phone thread, in MB. A thread's phones make short-lived garbage in
+ * bursts (every cue reaches all of them at once); a larger nursery collects it less often, which
+ * keeps collection pauses from landing on the instants the phones are timing.
+ */
+const THREAD_YOUNG_HEAP_MB = 192;
+
 /** A worker thread running a TypeScript entry: the loader this process runs under is registered in it first. */
 function typeScriptWorker(entry: URL, workerData: unknown): Worker {
   const loader = import.meta.resolve('tsx/esm/api');
   const code = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); })`;
-  return new Worker(code, { eval: true, workerData });
+  return new Worker(code, { eval: true, workerData, resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_HEAP_MB } });
 }
 
 export function startCrowd(options: CrowdOptions): Crowd {
@@ -132,6 +141,7 @@ export function startCrowd(options: CrowdOptions): Crowd {
       const finished = results as Extract<ToCrowd, { type: 'done' }>[];
       return {
         phones: finished.flatMap((result) => result.phones).sort((a, b) => a.index - b.index),
+        busiestThread: Math.max(...finished.map((r) => r.busy)),
         loopDelayMs: {
           p50: Math.max(...finished.map((r) => r.loopDelayMs.p50)),
           p99: Math.max(...finished.map((r) => r.loopDelayMs.p99)),

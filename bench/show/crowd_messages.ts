@@ -46,7 +46,13 @@ export interface PhoneReport {
 
 export type ToCrowd =
   | { readonly type: 'progress'; readonly joined: number; readonly ready: number }
-  | { readonly type: 'done'; readonly phones: readonly PhoneReport[]; readonly loopDelayMs: { readonly p50: number; readonly p99: number; readonly max: number } };
+  | {
+      readonly type: 'done';
+      readonly phones: readonly PhoneReport[];
+      /** Share of the show's time the thread's event loop was busy (0 to 1). */
+      readonly busy: number;
+      readonly loopDelayMs: { readonly p50: number; readonly p99: number; readonly max: number };
+    };
 
 /** "measure": the show starts (the thread's loop delay is measured from here); "stop": report. */
 export type ToPhones = { readonly type: 'measure' } | { readonly type: 'stop' };

@@ -63,22 +63,38 @@ function readLog(body: ReadableStream<Uint8Array>, now: () => number) {
 }
 
 describe('delayedFetch', () => {
-  it('delays the request, then the headers, each by the base plus that message’s jitter', async () => {
+  it('delays the request, then a short answer as a whole, each by the base plus that message’s jitter', async () => {
     const { timers, advanceTo } = manualTimers();
-    const cloud = streamingCloud();
+    const calls: number[] = [];
+    const cloud: FetchLike = async () => {
+      calls.push(timers.now());
+      return new Response('{"now":5}', { headers: { 'content-type': 'application/json' } });
+    };
     const jitters = [7, 3];
-    const fetch = delayedFetch({ baseMs: 100, jitterMs: () => jitters.shift() ?? 0 }, cloud.fetchAt(timers.now), { timers });
-    let answeredAt: number | undefined;
-    void fetch('http://cloud/api/time').then(() => (answeredAt = timers.now()));
+    const fetch = delayedFetch({ baseMs: 100, jitterMs: () => jitters.shift() ?? 0 }, cloud, { timers });
+    let answer: { at: number; body: unknown } | undefined;
+    void fetch('http://cloud/api/time').then(async (response) => (answer = { at: timers.now(), body: await response.json() }));
 
     await advanceTo(106);
-    expect(cloud.calls).toEqual([]);
+    expect(calls).toEqual([]);
     await advanceTo(107);
-    expect(cloud.calls).toEqual([{ input: 'http://cloud/api/time', at: 107 }]);
+    expect(calls).toEqual([107]);
     await advanceTo(209);
-    expect(answeredAt).toBeUndefined();
+    expect(answer).toBeUndefined();
     await advanceTo(210);
-    expect(answeredAt).toBe(210);
+    expect(answer).toEqual({ at: 210, body: { now: 5 } });
+  });
+
+  it('gives a stream’s headers after one delay, before any chunk', async () => {
+    const { timers, advanceTo } = manualTimers();
+    const cloud = streamingCloud();
+    const fetch = delayedFetch({ baseMs: 50, jitterMs: () => 0 }, cloud.fetchAt(timers.now), { timers });
+    let answeredAt: number | undefined;
+    void fetch('http://cloud/live').then(() => (answeredAt = timers.now()));
+    await advanceTo(99);
+    expect([cloud.calls.length, answeredAt]).toEqual([1, undefined]);
+    await advanceTo(100);
+    expect(answeredAt).toBe(100);
   });
 
   it('keeps the chunks of a stream in order: a chunk with less jitter waits behind the one before it', async () => {

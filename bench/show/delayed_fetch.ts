@@ -26,7 +26,7 @@ export interface DelayTimers {
   clearTimeout(handle: unknown): void;
 }
 
-/** Told when a chunk of the answer to `input` reaches the phone: when it left the cloud (`sentAt`) and when it arrived, on the timers' clock. */
+/** Told when a chunk of the stream answering `input` reaches the phone: when it left the cloud (`sentAt`) and when it arrived, on the timers' clock. */
 export type DeliveryListener = (input: string, sentAt: number, deliveredAt: number) => void;
 
 export interface DelayedFetchOptions {
@@ -148,19 +148,30 @@ function delayedBody(source: ReadableStream<Uint8Array>, line: OrderedLine, time
 
 /**
  * `inner` (Node's fetch by default) behind a phone's network: the request leaves after one delay,
- * the answer's headers arrive after another, and each chunk of the body after its own, in order.
- * Aborting the request's signal works at every step, as with a real fetch.
+ * and the answer arrives after another. A stream (`text/event-stream`) arrives as it flows: its
+ * headers first, then each chunk after its own delay, in order. Any other answer is short (a few
+ * hundred bytes of JSON, one segment on a real network), so it arrives whole, in one message,
+ * which spares the bench a stream per request. Aborting the request's signal works at every
+ * step, as with a real fetch.
  */
 export function delayedFetch(delay: NetworkDelay, inner: FetchLike = (input, init) => fetch(input, init), options: DelayedFetchOptions = {}): FetchLike {
   const timers = options.timers ?? realTimers;
+  const oneWay = () => delay.baseMs + Math.max(0, delay.jitterMs());
   return async (input, init) => {
     const signal = init?.signal;
-    await wait(delay.baseMs + Math.max(0, delay.jitterMs()), timers, signal);
+    await wait(oneWay(), timers, signal);
     const response = await inner(input, init);
+    const init_ = { status: response.status, statusText: response.statusText, headers: response.headers };
+    const hasBody = response.body !== null && !NULL_BODY_STATUSES.has(response.status);
+    if (!(response.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
+      const whole = hasBody ? await response.arrayBuffer() : null;
+      await wait(oneWay(), timers, signal);
+      return new Response(whole, init_);
+    }
     // The headers are the first message of the answer's line, so no chunk overtakes them.
     const line = new OrderedLine(delay, timers);
     const headArrived = new Promise<void>((resolve) => line.push(() => resolve()));
-    const body = response.body && !NULL_BODY_STATUSES.has(response.status) ? delayedBody(response.body, line, timers, options.onChunk && ((sentAt, deliveredAt) => options.onChunk?.(input, sentAt, deliveredAt))) : null;
+    const body = hasBody ? delayedBody(response.body!, line, timers, options.onChunk && ((sentAt, deliveredAt) => options.onChunk?.(input, sentAt, deliveredAt))) : null;
     await new Promise<void>((resolve, reject) => {
       const onAbort = () => {
         line.close();
@@ -175,6 +186,6 @@ export function delayedFetch(delay: NetworkDelay, inner: FetchLike = (input, ini
         resolve();
       });
     });
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    return new Response(body, init_);
   };
 }

@@ -12,8 +12,8 @@ export interface PhoneParts {
   readonly cloud: ShowCloud;
   /** The show clock as this phone estimates it (its own clock plus the estimated offset). */
   readonly showNow: () => number;
-  /** Starts the clock sync over `cloud`; gives its stop. */
-  readonly startSync: () => () => void;
+  /** Starts the clock sync over `cloud`; gives its stop, with `resync()` for after a rejoin. */
+  readonly startSync: () => { (): void; resync(): void };
   /** Samples the clock sync has taken so far. */
   readonly samples: () => number;
   /** The player: takes each new state, and tells the seq of the cue in effect at a show instant. */
@@ -64,16 +64,19 @@ export function runPhone(setup: PhoneSetup, parts: PhoneParts): PhoneRun {
   let lit: number | undefined;
   let timer: { cancel(): void } | undefined;
   let stopped = false;
+  let wasDown = false;
 
   /** Notes the cue in effect now if it changed, then aims at the next change. */
   const check = (): void => {
     timer = undefined;
     if (stopped) return;
+    // The instant the light would change is the instant the timer ran: read before any work.
+    const at = setup.trueNow();
     const showTime = parts.showNow();
     const seq = parts.player.appliedCueAt(showTime);
     if (seq !== undefined && seq !== lit) {
       lit = seq;
-      log.applied.push(seq, setup.trueNow(), showTime);
+      log.applied.push(seq, at, showTime);
     }
     aim(showTime);
   };
@@ -111,6 +114,9 @@ export function runPhone(setup: PhoneSetup, parts: PhoneParts): PhoneRun {
     },
     onConnection(connection) {
       if (connection === 'reconnecting') log.drops += 1;
+      // As the stick screen does: after a rejoin the network path may have changed.
+      else if (wasDown) stopSync.resync();
+      wasDown = connection === 'reconnecting';
     },
     onError(error) {
       log.error = error.message;

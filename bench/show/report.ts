@@ -21,11 +21,18 @@ export interface RunReport {
   readonly figures: RunFigures;
   readonly browsers: RunFigures | undefined;
   readonly cloud: CloudFigures;
+  /** From the host's request until a follower on the bench's quiet thread, joined last, had the cue, in ms. */
+  readonly probe: Summary;
   /** |show clock − true clock| of the phones when they stopped, in ms. */
   readonly clockError: Summary;
+  /** The busiest phone thread's share of busy time while the show ran (0 to 1). */
+  readonly busiestThread: number;
+  readonly threads: number;
   /** The worst phone thread's event-loop delay while the show ran, in ms. */
   readonly loopDelayMs: { readonly p50: number; readonly p99: number; readonly max: number };
   readonly joinSeconds: number;
+  /** The machine's 1-minute load average as the show ended: the cloud and the bench share it with whatever else runs. */
+  readonly loadAverage: number;
   readonly drops: number;
   readonly errors: readonly string[];
 }
@@ -83,15 +90,19 @@ export function timingTable(reports: readonly RunReport[]): string {
 
 /** The cost table: the cloud's memory and CPU, the phones' clocks and threads. */
 export function costTable(reports: readonly RunReport[]): string {
-  const header = ['phones', 'join s', 'RSS idle/joined/peak MB', 'cloud CPU cores', 'join CPU s', 'clock err p50/p95/max', 'thread loop p99/max', 'drops', 'errors'];
+  const header = ['phones', 'join s', 'probe p50/p99/max', 'RSS idle/joined/peak MB', 'cloud CPU cores', 'join CPU s', 'clock err p50/p95/max', 'threads', 'busiest thread', 'thread loop p99/max', 'load', 'drops', 'errors'];
   const rows = reports.map((r) => [
     String(r.phones),
     r.joinSeconds.toFixed(1),
+    `${ms(r.probe.p50)}/${ms(r.probe.p99)}/${ms(r.probe.max)}`,
     `${r.cloud.rssIdleMb.toFixed(0)}/${r.cloud.rssJoinedMb.toFixed(0)}/${r.cloud.rssPeakMb.toFixed(0)}`,
     r.cloud.showCpuCores.toFixed(2),
     r.cloud.joinCpuSeconds.toFixed(1),
     `${ms(r.clockError.p50)}/${ms(r.clockError.p95)}/${ms(r.clockError.max)}`,
+    String(r.threads),
+    `${(r.busiestThread * 100).toFixed(0)} %`,
     `${ms(r.loopDelayMs.p99)}/${ms(r.loopDelayMs.max)}`,
+    r.loadAverage.toFixed(1),
     String(r.drops),
     String(r.errors.length),
   ]);
