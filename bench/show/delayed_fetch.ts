@@ -85,7 +85,9 @@ export class OrderedLine {
   private arm(): void {
     const head = this.queue[0];
     if (!head) return;
-    this.timer = this.timers.setTimeout(() => this.flush(), Math.max(0, head.dueAt - this.timers.now()));
+    // Whole milliseconds: the platform keeps one list per distinct timeout, and a message a
+    // fraction of a millisecond late is as good as on time.
+    this.timer = this.timers.setTimeout(() => this.flush(), Math.max(0, Math.ceil(head.dueAt - this.timers.now())));
   }
 
   private flush(): void {
@@ -159,13 +161,13 @@ export function delayedFetch(delay: NetworkDelay, inner: FetchLike = (input, ini
   const oneWay = () => delay.baseMs + Math.max(0, delay.jitterMs());
   return async (input, init) => {
     const signal = init?.signal;
-    await wait(oneWay(), timers, signal);
+    await wait(Math.ceil(oneWay()), timers, signal);
     const response = await inner(input, init);
     const init_ = { status: response.status, statusText: response.statusText, headers: response.headers };
     const hasBody = response.body !== null && !NULL_BODY_STATUSES.has(response.status);
     if (!(response.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
       const whole = hasBody ? await response.arrayBuffer() : null;
-      await wait(oneWay(), timers, signal);
+      await wait(Math.ceil(oneWay()), timers, signal);
       return new Response(whole, init_);
     }
     // The headers are the first message of the answer's line, so no chunk overtakes them.

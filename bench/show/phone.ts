@@ -86,14 +86,15 @@ export function runPhone(setup: PhoneSetup, parts: PhoneParts): PhoneRun {
     timer = undefined;
     const next = parts.player.nextCueChangeAt(showTime);
     if (next === undefined) return;
-    // A timer may fire a little early; `check` then finds no change and aims again, the last
-    // fraction of a millisecond on the next turn of the event loop rather than a whole one later.
+    // The timer is set for whole milliseconds, the last fraction short (the platform keeps one
+    // list per distinct timeout, and its clock moves in whole milliseconds anyway); `check` then
+    // finds no change yet and waits out that fraction on the next turns of the event loop.
     const wait = next - parts.showNow();
     if (wait < 1) {
       const handle = setImmediate(check);
       timer = { cancel: () => clearImmediate(handle) };
     } else {
-      const handle = setTimeout(check, wait);
+      const handle = setTimeout(check, Math.floor(wait));
       timer = { cancel: () => clearTimeout(handle) };
     }
   };
