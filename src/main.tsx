@@ -2,6 +2,8 @@
  * Entry point: the error guard first, then the toolkit, the cloud project, the catalogue index
  * and the stored preferences, then the root. The consent flow runs after the first frame.
  */
+// First, so that the start-up choice's read goes out before the rest of the script runs.
+import './platform/cloud/early_read';
 import { setupIonicReact } from './common/toolkit';
 import { Provider as StateScope } from 'jotai';
 import { createRoot } from 'react-dom/client';

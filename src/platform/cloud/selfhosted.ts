@@ -7,6 +7,7 @@ import { createSelfHostedDocumentStore } from '../docstore/selfhosted';
 import { createSelfHostedHearts } from '../hearts/selfhosted';
 import { createSelfHostedRemoteConfig } from '../remoteconfig/selfhosted';
 import { createSelfHostedTelemetry, type SelfHostedTelemetry } from '../telemetry/selfhosted';
+import { earlyReadFetch } from './early_read';
 import type { CloudServices } from './types';
 
 /** Sends the last telemetry when the page is hidden (the app goes to the background) or closed. */
@@ -36,7 +37,7 @@ export async function initSelfHostedCloud(): Promise<CloudServices> {
   flushWhenLeaving(telemetry);
   return {
     docstore: createSelfHostedDocumentStore({ baseUrl }),
-    hearts: createSelfHostedHearts({ baseUrl }),
+    hearts: createSelfHostedHearts({ baseUrl, ...(earlyReadFetch ? { fetch: earlyReadFetch } : {}) }),
     remoteConfig: createSelfHostedRemoteConfig({ baseUrl }),
     analytics: telemetry.analytics,
     crash: telemetry.crash,
