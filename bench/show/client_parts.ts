@@ -5,7 +5,7 @@
  * phone finds the next instant at which a cue can take effect (see `nextCueChangeAt`).
  */
 import type { ShowState } from '../../wire/show';
-import { nextCueChangeAt as nextCueInstant } from '../../src/common/show/current_cue';
+import { nextCueChangeAt as nextCueInstant } from '../../wire/show_cues';
 import { slotStartAtOrAfter, slotStartOf } from '../../src/common/show/safe_mode';
 import { createShowPlayer, type ShowPlayer } from '../../src/common/show/show_player';
 import { ClockOffsetEstimator } from '../../src/platform/show/clock_offset';
