@@ -308,7 +308,10 @@ async function main(): Promise<number> {
   writeFileSync(options.out, JSON.stringify({ options, reports }, null, 2));
   console.log(`\nshow bench: figures in ${options.out}`);
 
-  const problems = reports.flatMap((report) => targetProblems(`${report.phones} phones`, report.figures));
+  const problems = reports.flatMap((report) => [
+    ...targetProblems(`${report.phones} phones`, report.figures),
+    ...(report.browsers ? targetProblems(`browser pages beside ${report.phones} phones`, report.browsers) : []),
+  ]);
   for (const problem of problems) console.error(`show bench: FAIL: ${problem}`);
   if (problems.length === 0) console.log('show bench: PASS (targets: p95 |lit − instant| < 20 ms, worst < 50 ms, no cue missed)');
   return problems.length === 0 ? 0 : 1;

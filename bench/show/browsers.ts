@@ -3,7 +3,8 @@
  * each joined to the show through its link (`/?show=CODE`) in a zone of its own. The page marks
  * the cue it lit on the document (`data-show-cue`); an observer installed before the app starts
  * notes the instant of each change on the page's clock, `performance.timeOrigin +
- * performance.now()`, which is the machine's wall clock as the bench's true clock is.
+ * performance.now()`, which is the machine's wall clock as the bench's true clock is, with the
+ * page's own show time of the drawing (`data-show-applied-at`).
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../testing/chromium';
@@ -15,16 +16,19 @@ const VIEWPORT = { width: 412, height: 915 };
 
 /** Runs in the page before the app: notes every change of the lit cue with its instant. */
 function observeLitCues(): void {
-  const noted: [number, number][] = [];
-  (window as unknown as { __benchLitCues: [number, number][] }).__benchLitCues = noted;
-  const root = document.documentElement;
+  const noted: [number, number, number][] = [];
+  (window as unknown as { __benchLitCues: [number, number, number][] }).__benchLitCues = noted;
   let last: string | undefined;
+  // The root element may not exist yet when this runs: watch the document for it.
   new MutationObserver(() => {
-    const seq = root.dataset['showCue'];
+    const at = performance.timeOrigin + performance.now();
+    const signals = document.documentElement?.dataset;
+    const seq = signals?.['showCue'];
     if (seq === undefined || seq === last) return;
     last = seq;
-    noted.push([Number(seq), performance.timeOrigin + performance.now()]);
-  }).observe(root, { attributes: true, attributeFilter: ['data-show-cue'] });
+    // The page's own show time of the drawing comes with it, in whole milliseconds.
+    noted.push([Number(seq), at, Number(signals?.['showAppliedAt'])]);
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-show-cue'] });
 }
 
 export interface ShowPages {
@@ -53,8 +57,13 @@ export async function openShowPages(base: string, code: string, zones: readonly 
     async records() {
       return Promise.all(
         opened.map(async ({ page, zone }) => {
-          const lit = await page.evaluate(() => (window as unknown as { __benchLitCues: [number, number][] }).__benchLitCues);
-          return { zone, appliedAt: new Map(lit), receivedAt: new Map() };
+          const lit = await page.evaluate(() => (window as unknown as { __benchLitCues: [number, number, number][] }).__benchLitCues);
+          return {
+            zone,
+            appliedAt: new Map(lit.map(([seq, at]) => [seq, at])),
+            appliedShowAt: new Map(lit.filter(([, , showAt]) => Number.isFinite(showAt)).map(([seq, , showAt]) => [seq, showAt])),
+            receivedAt: new Map(),
+          };
         }),
       );
     },
