@@ -1,0 +1,139 @@
+/**
+ * Following a show into the stick screen's light: the cloud's states go to a show player, and its
+ * frames go into the {@link LightStore} at the instants they change. A steady cue costs one timer
+ * aimed at the next change; only a moving effect runs on animation frames.
+ */
+import type { ShowState } from '../../wire/show';
+import type { ShowCloud, ShowConnection } from '../platform/show/types';
+import type { Argb } from '../render/color';
+import type { LightStore } from './light_state';
+
+/** What the light shows at one instant of a show: the light store's own fields. */
+export interface ShowFrame {
+  readonly isLightOn: boolean;
+  readonly lightColor: Argb;
+  readonly brightnessLevel: number;
+}
+
+/** What the stick screen asks of the show player of one state. */
+export interface ShowFramePlayer {
+  frameAt(showTime: number): ShowFrame;
+  /**
+   * The next show instant after `showTime` at which the frame changes, or `undefined` when it
+   * never does. An instant less than a frame away means the light moves: animation frames drive it.
+   */
+  nextChangeAt(showTime: number): number | undefined;
+  /** The `seq` of the cue in effect at `showTime`, or `undefined` before any. */
+  appliedCueAt(showTime: number): number | undefined;
+}
+
+/** Makes the player of a state for this phone's zone, with safe mode on or off. */
+export type MakeShowPlayer = (state: ShowState, zone: string | null, safeMode: boolean) => ShowFramePlayer;
+
+/** The waits the follower uses; tests hand in their own. */
+export interface FrameTiming {
+  requestFrame(run: () => void): number;
+  cancelFrame(id: number): void;
+  setTimer(run: () => void, ms: number): number;
+  clearTimer(id: number): void;
+}
+
+export const browserTiming: FrameTiming = {
+  requestFrame: (run) => requestAnimationFrame(run),
+  cancelFrame: (id) => cancelAnimationFrame(id),
+  setTimer: (run, ms) => window.setTimeout(run, ms),
+  clearTimer: (id) => window.clearTimeout(id),
+};
+
+/** A change closer than this (ms) is drawn on the next animation frame rather than by a timer. */
+export const FRAME_MS = 17;
+
+/** The device's own clock in ms since the epoch, monotonic where the browser has one. */
+export function deviceClock(): number {
+  return typeof performance !== 'undefined' && performance.timeOrigin ? performance.timeOrigin + performance.now() : Date.now();
+}
+
+export interface FollowShowOptions {
+  readonly code: string;
+  readonly zone: string | null;
+  readonly safeMode: boolean;
+  readonly cloud: Pick<ShowCloud, 'follow'>;
+  /** The show clock: the cloud's time as this phone estimates it. */
+  readonly showNow: () => number;
+  readonly makePlayer: MakeShowPlayer;
+  readonly light: LightStore;
+  readonly timing?: FrameTiming;
+  /** Device clock of the apply signal; defaults to {@link deviceClock}. */
+  readonly deviceNow?: () => number;
+  /** Where the apply signals go; the document's dataset unless a test gives its own. */
+  readonly signals?: DOMStringMap;
+  readonly onState?: (state: ShowState) => void;
+  readonly onConnection?: (connection: ShowConnection) => void;
+  readonly onError?: (error: Error) => void;
+}
+
+/**
+ * Follows the show `code` and draws it into `light` until the returned function runs. Whenever a
+ * new cue takes effect, the signals get `showCue` (its seq), `showAppliedAt` (the show time it was
+ * drawn at) and `showAppliedClock` (the device clock then), which browser tests and the bench read.
+ */
+export function followShowIntoLight(options: FollowShowOptions): () => void {
+  const { light, showNow, makePlayer, zone, safeMode } = options;
+  const timing = options.timing ?? browserTiming;
+  const deviceNow = options.deviceNow ?? deviceClock;
+  const signals = options.signals ?? document.documentElement.dataset;
+  let player: ShowFramePlayer | undefined;
+  let appliedSeq: number | undefined;
+  let frame: number | undefined;
+  let timer: number | undefined;
+  let stopped = false;
+
+  const cancel = (): void => {
+    if (frame !== undefined) timing.cancelFrame(frame);
+    if (timer !== undefined) timing.clearTimer(timer);
+    frame = timer = undefined;
+  };
+
+  const draw = (): void => {
+    frame = timer = undefined;
+    if (stopped || !player) return;
+    const now = showNow();
+    const { isLightOn, lightColor, brightnessLevel } = player.frameAt(now);
+    light.set({ isLightOn, lightColor, brightnessLevel });
+    const seq = player.appliedCueAt(now);
+    if (seq !== undefined && seq !== appliedSeq) {
+      appliedSeq = seq;
+      signals.showCue = String(seq);
+      signals.showAppliedAt = String(Math.round(now));
+      signals.showAppliedClock = String(Math.round(deviceNow()));
+    }
+    const next = player.nextChangeAt(now);
+    if (next === undefined) return;
+    const wait = next - now;
+    if (wait < FRAME_MS) frame = timing.requestFrame(draw);
+    else timer = timing.setTimer(draw, wait);
+  };
+
+  const stopFollowing = options.cloud.follow(options.code, zone, {
+    onState(state) {
+      if (stopped) return;
+      player = makePlayer(state, zone, safeMode);
+      cancel();
+      draw();
+      options.onState?.(state);
+    },
+    onConnection(connection) {
+      if (!stopped) options.onConnection?.(connection);
+    },
+    onError(error) {
+      if (!stopped) options.onError?.(error);
+    },
+  });
+
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    cancel();
+    stopFollowing();
+  };
+}
