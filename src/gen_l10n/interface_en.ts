@@ -79,4 +79,7 @@ export const interfaceEn = {
   show_safe_warning: "Safe mode changes this on phones:",
   show_clock_syncing: "Syncing the show clock",
   show_end_hosting: "New show",
+  show_warn_rate: "slowed to {rate} per second",
+  show_warn_flash: "flash lengthened to {ms} ms",
+  show_warn_skipped: "not shown: a later step replaces it at once",
 } as const satisfies InterfaceTexts;

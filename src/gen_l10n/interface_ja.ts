@@ -79,4 +79,7 @@ export const interfaceJa = {
   show_safe_warning: "セーフモードが端末で次を変更します:",
   show_clock_syncing: "ショーの時計を合わせています",
   show_end_hosting: "新しいショー",
+  show_warn_rate: "毎秒 {rate} 回に減速",
+  show_warn_flash: "フラッシュが {ms} ms に延長",
+  show_warn_skipped: "表示されません: 次のステップがすぐ置き換えます",
 } as const satisfies InterfaceTexts;

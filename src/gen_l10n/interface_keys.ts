@@ -81,6 +81,9 @@ export const showInterfaceKeys = [
   'show_safe_warning',
   'show_clock_syncing',
   'show_end_hosting',
+  'show_warn_rate',
+  'show_warn_flash',
+  'show_warn_skipped',
 ] as const;
 
 export type InterfaceKey = (typeof interfaceKeys)[number] | (typeof showInterfaceKeys)[number];

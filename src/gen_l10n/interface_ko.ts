@@ -79,4 +79,7 @@ export const interfaceKo = {
   show_safe_warning: "안전 모드가 휴대폰에서 다음을 바꿉니다:",
   show_clock_syncing: "공연 시계 맞추는 중",
   show_end_hosting: "새 공연",
+  show_warn_rate: "초당 {rate}회로 느려짐",
+  show_warn_flash: "플래시가 {ms}ms로 길어짐",
+  show_warn_skipped: "표시 안 됨: 다음 단계가 곧바로 대신함",
 } as const satisfies InterfaceTexts;

@@ -5,7 +5,7 @@ import type { CueInput, NewShowRequest } from '../../wire/show';
 import { LocalizationScope } from '../l10n/l10n';
 import { installFakePlatform } from '../test/fake_platform';
 import { HOSTED_SHOW_KEY } from './host_session';
-import { ShowHostScreen, joinLink, type HostDeps } from './show_host_screen';
+import { ShowHostScreen, joinLink, type HostDeps, type SafeModeStepReport } from './show_host_screen';
 
 const SECRET = 'host-secret-never-shown';
 
@@ -24,8 +24,10 @@ function fakeDeps(showTime = 50_000) {
   const deps: HostDeps = {
     cloud,
     startClock: () => ({ now: () => showTime, stop: stopClock }),
-    // The host page shows whatever the limiter says; this one limits fast strobes only.
-    safeModeChanges: (cue) => (cue.effect === 'strobe' && cue.rate > 3 ? [`strobe slowed from ${cue.rate} to 3 per second`] : []),
+    // The host page shows whatever the limiter says; this one slows fast strobes only.
+    safeModeChanges: (cue) => (cue.effect === 'strobe' && cue.rate > 2.5 ? { rateLimitedTo: 2.5, flashLengthenedToMs: 200 } : {}),
+    safeModeTimelineReport: (cues) =>
+      cues.flatMap((cue, index): SafeModeStepReport[] => (cue.effect === 'strobe' && cue.rate > 2.5 ? [{ index, rateLimitedTo: 2.5 }] : index === 2 && cue.at - cues[1]!.at < 100 ? [{ index, skipped: true as const }] : [])),
     origin: 'https://vemora.example',
   };
   return { deps, cloud, sent, stopClock };
@@ -167,14 +169,22 @@ describe('the safe-mode warning', () => {
     expect(screen.queryByText(/Safe mode changes this/)).toBeNull();
     fireEvent.change(screen.getByRole('combobox', { name: 'Effect' }), { target: { value: 'strobe' } });
     fireEvent.change(screen.getByRole('spinbutton', { name: 'Rate (per second)' }), { target: { value: '8' } });
-    expect(screen.getByText('Safe mode changes this on phones: strobe slowed from 8 to 3 per second')).toBeTruthy();
+    expect(screen.getByText('Safe mode changes this on phones: slowed to 2.5 per second; flash lengthened to 200 ms')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Add the cue as a step' }));
     fireEvent.change(screen.getByRole('spinbutton', { name: 'Rate (per second)' }), { target: { value: '2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add the cue as a step' }));
-    const steps = within(screen.getByRole('region', { name: 'Timeline' })).getAllByRole('listitem');
-    expect(steps.map((step) => /Safe mode changes this/.test(step.textContent ?? ''))).toEqual([true, false]);
-    // The palette now holds the slow strobe: only the first step still warns.
+    fireEvent.click(screen.getByRole('button', { name: 'Add the cue as a step' }));
+    const steps = () => within(screen.getByRole('region', { name: 'Timeline' })).getAllByRole('listitem');
+    expect(steps().map((step) => step.querySelector('.show-host-warning')?.textContent ?? '')).toEqual([
+      'Safe mode changes this on phones: slowed to 2.5 per second',
+      '',
+      '',
+    ]);
+    // The palette now holds the slow strobe: only the first step warns. A third step moved onto the
+    // second one's instant is reported as never shown.
     expect(screen.getAllByText(/Safe mode changes this/)).toHaveLength(1);
+    fireEvent.change(within(steps()[2]!).getByRole('textbox', { name: 'At (ms)' }), { target: { value: '520' } });
+    expect(steps()[2]!.textContent).toContain('not shown: a later step replaces it at once');
   });
 });
 

@@ -33,10 +33,24 @@ export interface HostClock {
 export interface HostDeps {
   readonly cloud: Pick<ShowCloud, 'create' | 'sendCues' | 'audience' | 'clockSample'>;
   readonly startClock: (cloud: Pick<ShowCloud, 'clockSample'>) => HostClock;
-  /** What safe mode would change of a cue on the phones, one line per change; empty when nothing. */
-  readonly safeModeChanges: (cue: CueInput) => readonly string[];
+  /** What safe mode would change of a cue on the phones; empty when it draws as sent. */
+  readonly safeModeChanges: (cue: CueInput) => SafeModeChange;
+  /** The same for a timeline played as a show with `zones`: one report per cue it changes. */
+  readonly safeModeTimelineReport: (cues: readonly CueInput[], zones: readonly string[]) => readonly SafeModeStepReport[];
   /** The app's address, for the join link. */
   readonly origin: string;
+}
+
+/** What safe mode changes about one cue (the shape of `common/show`'s answer). */
+export interface SafeModeChange {
+  readonly rateLimitedTo?: number;
+  readonly flashLengthenedToMs?: number;
+}
+
+/** What safe mode changes about one cue of a timeline, by its place in the list. */
+export interface SafeModeStepReport extends SafeModeChange {
+  readonly index: number;
+  readonly skipped?: true;
 }
 
 /** The join link a show's QR code holds. */
@@ -219,6 +233,7 @@ function HostingView({ hosted, deps }: { hosted: HostedShow; deps: HostDeps }) {
     setSteps(made);
   };
 
+  const stepReports = new Map(deps.safeModeTimelineReport(timelineCues(steps, 0, 0), show.zones).map((report) => [report.index, report]));
   const effectName = (effect: ShowEffect): string => texts[`show_effect_${effect}`];
   const targetName = (zone: string | null): string => zone ?? texts.show_everyone;
   const link = joinLink(deps.origin, show.code);
@@ -326,7 +341,7 @@ function HostingView({ hosted, deps }: { hosted: HostedShow; deps: HostDeps }) {
             onChange={(e) => setLeadText(e.target.value)}
           />
         </div>
-        <SafeWarning lines={deps.safeModeChanges(cueAt(look, 0, 0))} />
+        <SafeWarning change={deps.safeModeChanges(cueAt(look, 0, 0))} />
         <div className="show-host-actions">
           <button type="button" className="show-host-button" onClick={addStep}>
             {texts.show_add_step}
@@ -375,7 +390,7 @@ function HostingView({ hosted, deps }: { hosted: HostedShow; deps: HostDeps }) {
                   </svg>
                 </button>
               </div>
-              <SafeWarning lines={deps.safeModeChanges({ ...step.look, at: 0 })} />
+              <SafeWarning change={stepReports.get(index)} />
             </li>
           ))}
         </ol>
@@ -392,8 +407,12 @@ function HostingView({ hosted, deps }: { hosted: HostedShow; deps: HostDeps }) {
   );
 }
 
-function SafeWarning({ lines }: { lines: readonly string[] }) {
+function SafeWarning({ change }: { change: (SafeModeChange & { readonly skipped?: true }) | undefined }) {
   const texts = useAppLocalizations();
+  const lines: string[] = [];
+  if (change?.skipped) lines.push(texts.show_warn_skipped);
+  if (change?.rateLimitedTo !== undefined) lines.push(texts.show_warn_rate.replace('{rate}', String(Math.round(change.rateLimitedTo * 100) / 100)));
+  if (change?.flashLengthenedToMs !== undefined) lines.push(texts.show_warn_flash.replace('{ms}', String(Math.round(change.flashLengthenedToMs))));
   if (lines.length === 0) return null;
   return (
     <p className="show-host-warning">

@@ -31,19 +31,21 @@ function fakeTiming() {
  * A player of a plain rule: the latest cue at or before t is in effect; a "strobe" changes every
  * instant, anything else only when the next cue comes.
  */
-function rulePlayer(state: ShowState): ShowFramePlayer {
+function rulePlayer({ state: first }: { state: ShowState }): ShowFramePlayer {
+  let state = first;
   const inEffect = (t: number): Cue | undefined => [...state.cues].filter((c) => c.at <= t).sort((a, b) => a.at - b.at).pop();
   return {
+    setState: (next) => void (state = next),
+    isMoving: (t) => inEffect(t)?.effect === 'strobe',
     frameAt: (t) => {
       const cue = inEffect(t);
       return cue ? { isLightOn: true, lightColor: cue.color === '#ff0000' ? RED : BLUE, brightnessLevel: cue.brightness } : { isLightOn: false, lightColor: RED, brightnessLevel: 1 };
     },
     nextChangeAt: (t) => {
       const pending = state.cues.filter((c) => c.at > t).map((c) => c.at);
-      if (inEffect(t)?.effect === 'strobe') return t + 1;
-      return pending.length > 0 ? Math.min(...pending) : undefined;
+      return pending.length > 0 ? Math.min(...pending) : Infinity;
     },
-    appliedCueAt: (t) => inEffect(t)?.seq,
+    cueSeqAt: (t) => inEffect(t)?.seq,
   };
 }
 
@@ -113,10 +115,11 @@ describe('following a show into the light', () => {
     expect(s.frames.size + s.timers.size).toBe(0);
   });
 
-  it('drops the wait of an older state when a newer one arrives, so one wait at most is pending', () => {
+  it('drops the wait of an older state when a newer one arrives, so one wait at most is pending; a far cue is reached in hops', () => {
     const s = setUp();
-    s.state([cue(1, 12_000, '#ff0000')]);
-    s.state([cue(1, 12_000, '#ff0000'), cue(2, 10_200, '#0000ff')]);
+    s.state([cue(1, 10_000 + 3_600_000, '#ff0000')]);
+    expect([...s.timers.values()].map((t) => t.ms)).toEqual([60_000]);
+    s.state([cue(1, 10_000 + 3_600_000, '#ff0000'), cue(2, 10_200, '#0000ff')]);
     expect([...s.timers.values()].map((t) => t.ms)).toEqual([200]);
   });
 

@@ -15,20 +15,21 @@ export interface ShowFrame {
   readonly brightnessLevel: number;
 }
 
-/** What the stick screen asks of the show player of one state. */
+/** What the stick screen asks of the show player (the shape of `common/show`'s player). */
 export interface ShowFramePlayer {
+  /** Takes a newer state of the show. */
+  setState(state: ShowState): void;
   frameAt(showTime: number): ShowFrame;
-  /**
-   * The next show instant after `showTime` at which the frame changes, or `undefined` when it
-   * never does. An instant less than a frame away means the light moves: animation frames drive it.
-   */
-  nextChangeAt(showTime: number): number | undefined;
-  /** The `seq` of the cue in effect at `showTime`, or `undefined` before any. */
-  appliedCueAt(showTime: number): number | undefined;
+  /** The next show instant after `showTime` at which the frame can change; `Infinity` when none. */
+  nextChangeAt(showTime: number): number;
+  /** Whether the light moves by itself at `showTime`: then every animation frame draws. */
+  isMoving(showTime: number): boolean;
+  /** The `seq` of the cue drawn at `showTime`, or `undefined` before any. */
+  cueSeqAt(showTime: number): number | undefined;
 }
 
-/** Makes the player of a state for this phone's zone, with safe mode on or off. */
-export type MakeShowPlayer = (state: ShowState, zone: string | null, safeMode: boolean) => ShowFramePlayer;
+/** Makes the player of a show for this phone's zone, with safe mode on or off. */
+export type MakeShowPlayer = (options: { readonly state: ShowState; readonly zone: string | null; readonly safeMode: boolean }) => ShowFramePlayer;
 
 /** The waits the follower uses; tests hand in their own. */
 export interface FrameTiming {
@@ -47,6 +48,8 @@ export const browserTiming: FrameTiming = {
 
 /** A change closer than this (ms) is drawn on the next animation frame rather than by a timer. */
 export const FRAME_MS = 17;
+/** Longest single timer: a far cue is reached in hops, so a sleeping tab's late timer cannot strand it. */
+export const LONGEST_WAIT_MS = 60_000;
 
 /** The device's own clock in ms since the epoch, monotonic where the browser has one. */
 export function deviceClock(): number {
@@ -100,24 +103,28 @@ export function followShowIntoLight(options: FollowShowOptions): () => void {
     const now = showNow();
     const { isLightOn, lightColor, brightnessLevel } = player.frameAt(now);
     light.set({ isLightOn, lightColor, brightnessLevel });
-    const seq = player.appliedCueAt(now);
+    const seq = player.cueSeqAt(now);
     if (seq !== undefined && seq !== appliedSeq) {
       appliedSeq = seq;
       signals.showCue = String(seq);
       signals.showAppliedAt = String(Math.round(now));
       signals.showAppliedClock = String(Math.round(deviceNow()));
     }
-    const next = player.nextChangeAt(now);
-    if (next === undefined) return;
-    const wait = next - now;
+    if (player.isMoving(now)) {
+      frame = timing.requestFrame(draw);
+      return;
+    }
+    const wait = player.nextChangeAt(now) - now;
+    if (!Number.isFinite(wait)) return;
     if (wait < FRAME_MS) frame = timing.requestFrame(draw);
-    else timer = timing.setTimer(draw, wait);
+    else timer = timing.setTimer(draw, Math.min(wait, LONGEST_WAIT_MS));
   };
 
   const stopFollowing = options.cloud.follow(options.code, zone, {
     onState(state) {
       if (stopped) return;
-      player = makePlayer(state, zone, safeMode);
+      if (player) player.setState(state);
+      else player = makePlayer({ state, zone, safeMode });
       cancel();
       draw();
       options.onState?.(state);
