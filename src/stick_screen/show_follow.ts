@@ -6,6 +6,7 @@
 import type { ShowState } from '../../wire/show';
 import type { ShowCloud, ShowConnection } from '../platform/show/types';
 import type { Argb } from '../render/color';
+import * as logger from '../platform/logger';
 import type { LightStore } from './light_state';
 
 /** What the light shows at one instant of a show: the light store's own fields. */
@@ -26,6 +27,8 @@ export interface ShowFramePlayer {
   isMoving(showTime: number): boolean;
   /** The `seq` of the cue drawn at `showTime`, or `undefined` before any. */
   cueSeqAt(showTime: number): number | undefined;
+  /** Cues of the latest state that cannot be drawn, and why. */
+  leftOutCues?(): ReadonlyArray<{ readonly seq: number; readonly problem: string }>;
 }
 
 /** Makes the player of a show for this phone's zone, with safe mode on or off. */
@@ -90,6 +93,8 @@ export function followShowIntoLight(options: FollowShowOptions): () => void {
   let frame: number | undefined;
   let timer: number | undefined;
   let stopped = false;
+  /** Cues already reported as left out, so that each is logged once. */
+  const reported = new Set<number>();
 
   const cancel = (): void => {
     if (frame !== undefined) timing.cancelFrame(frame);
@@ -125,6 +130,11 @@ export function followShowIntoLight(options: FollowShowOptions): () => void {
       if (stopped) return;
       if (player) player.setState(state);
       else player = makePlayer({ state, zone, safeMode });
+      for (const { seq, problem } of player.leftOutCues?.() ?? []) {
+        if (reported.has(seq)) continue;
+        reported.add(seq);
+        logger.warn(`show: cue ${seq} left out: ${problem}`);
+      }
       cancel();
       draw();
       options.onState?.(state);
