@@ -18,6 +18,7 @@ import { FeedbackRepository } from './repositories/feedback';
 import { HeartsRepository } from './repositories/hearts';
 import { ItemsRepository } from './repositories/items';
 import { RemoteConfigRepository } from './repositories/remote_config';
+import { ShowsRepository } from './repositories/shows';
 import { TelemetryRepository } from './repositories/telemetry';
 import { adsRoutes } from './routes/ads';
 import { configRoutes } from './routes/config';
@@ -26,9 +27,11 @@ import { feedbackRoutes } from './routes/feedback';
 import { heartRoutes } from './routes/hearts';
 import { liveRoutes } from './routes/live';
 import { resolveRoutes, systemResolver, type HostResolver } from './routes/resolve';
+import { showRoutes } from './routes/shows';
 import { telemetryRoutes } from './routes/telemetry';
 import { crossProblems, defaultSettings, telemetryRetention, type ServerSettings } from './settings';
 import { SharedRateStore } from './shared_rate_limits';
+import { ShowHub, WorkerShowLink, processWorkerPort } from './show_fanout';
 import { WriteBatcher } from './write_batcher';
 
 /** How often old telemetry is dropped, in milliseconds. */
@@ -107,12 +110,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     remoteConfig: new RemoteConfigRepository(db),
     feedback: new FeedbackRepository(db),
     telemetry: new TelemetryRepository(db, telemetryRetention(settings)),
+    shows: new ShowsRepository(db),
+    showHub: new ShowHub(),
     feed: new ChangeFeed(db, settings.changePollMs),
     writes: new WriteBatcher(db),
     catalogue: new Set(catalogueNames ?? idolList.map((entry) => entry.name)),
   };
   if (settings.latestVersion !== '') context.remoteConfig.setInitial('latest_version', settings.latestVersion);
   app.decorate('cloud', context);
+  // A cue accepted by one worker reaches the phones of the others through the primary.
+  if (cluster.isWorker) context.showHub.connect(new WorkerShowLink(processWorkerPort(), (update) => context.showHub.deliver(update)));
   const pruneTelemetry = (): void => {
     context.writes.run(() => context.telemetry.prune()).then(
       ({ dropped }) => {
@@ -151,6 +158,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(telemetryRoutes, context);
   await app.register(feedbackRoutes, context);
   await app.register(adsRoutes, context);
+  await app.register(showRoutes, context);
   await app.register(resolveRoutes, { ...context, resolver: resolver ?? systemResolver });
   app.get('/api/health', { schema: { querystring: NoQuerySchema, response: { 200: HealthAnswerSchema } } }, async () => ({
     status: 'ok' as const,

@@ -1,5 +1,5 @@
 /**
- * What the routes share: settings, repositories, the change feed and the catalogue names.
+ * What the routes share: settings, repositories, the change feed, the show streams and the catalogue names.
  * Built once per app by `buildApp` and handed to every route plugin as its options.
  */
 import { ORDER_FIELDS, type CollectionName, type Direction, type WireDocument } from '../wire';
@@ -9,8 +9,10 @@ import type { FeedbackRepository } from './repositories/feedback';
 import type { HeartRow, HeartsRepository } from './repositories/hearts';
 import type { ItemRow, ItemsRepository } from './repositories/items';
 import type { RemoteConfigRepository } from './repositories/remote_config';
+import type { ShowsRepository } from './repositories/shows';
 import type { TelemetryRepository } from './repositories/telemetry';
 import type { ServerSettings } from './settings';
+import type { ShowHub } from './show_fanout';
 import type { WriteBatcher } from './write_batcher';
 
 export interface CloudContext {
@@ -21,6 +23,9 @@ export interface CloudContext {
   readonly remoteConfig: RemoteConfigRepository;
   readonly feedback: FeedbackRepository;
   readonly telemetry: TelemetryRepository;
+  readonly shows: ShowsRepository;
+  /** The streams of the crowd shows followed in this process, and the relay to the other processes. */
+  readonly showHub: ShowHub;
   readonly feed: ChangeFeed;
   /** Every write of a request goes through it: one commit per event-loop turn. */
   readonly writes: WriteBatcher;

@@ -37,6 +37,17 @@ export interface ServerSettings {
   readonly rateReadMax: number;
   /** House-ad events (impressions, clicks, rewards) per client and window. */
   readonly rateAdsMax: number;
+  /** New crowd shows per client and window. */
+  readonly rateShowCreateMax: number;
+  /** Cue requests of show hosts per client and window. */
+  readonly rateShowCuesMax: number;
+  /**
+   * Clock samples (`GET /api/time`) per client and window: every phone of a show takes a burst of
+   * 8 on joining and one every 5 s, and a venue's phones may share one address.
+   */
+  readonly rateTimeMax: number;
+  /** Hours without cues or phones after which a crowd show is removed. */
+  readonly showIdleHours: number;
   /**
    * Addresses of reverse proxies whose X-Forwarded-For is believed (for rate limits per client);
    * empty trusts none, so every request counts for the address it came from.
@@ -179,6 +190,10 @@ export const settingsSchema: { readonly [K in keyof ServerSettings]: SettingRule
   rateFeedbackMax: { env: 'VEMORA_RATE_FEEDBACK_MAX', fallback: 5, parse: integer(1, 100_000_000) },
   rateReadMax: { env: 'VEMORA_RATE_READ_MAX', fallback: 3000, parse: integer(1, 100_000_000) },
   rateAdsMax: { env: 'VEMORA_RATE_ADS_MAX', fallback: 600, parse: integer(1, 100_000_000) },
+  rateShowCreateMax: { env: 'VEMORA_RATE_SHOW_CREATE_MAX', fallback: 20, parse: integer(1, 100_000_000) },
+  rateShowCuesMax: { env: 'VEMORA_RATE_SHOW_CUES_MAX', fallback: 1200, parse: integer(1, 100_000_000) },
+  rateTimeMax: { env: 'VEMORA_RATE_TIME_MAX', fallback: 60_000, parse: integer(1, 100_000_000) },
+  showIdleHours: { env: 'VEMORA_SHOW_IDLE_HOURS', fallback: 24, parse: integer(1, 8760) },
   trustProxy: { env: 'VEMORA_TRUST_PROXY', fallback: [], parse: list },
   changePollMs: { env: 'VEMORA_CHANGE_POLL_MS', fallback: 200, parse: integer(10, 60_000) },
   workers: { env: 'VEMORA_WORKERS', fallback: DEFAULT_WORKERS, parse: workerCount },

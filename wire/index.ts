@@ -5,7 +5,7 @@
  *
  * The server imports this index. The app imports only types (`import type`) from the schema
  * files and values from the plain files `collections.ts`, `answers.ts` and
- * `telemetry_limits.ts`, `remote_config_keys.ts` and `sse.ts`, which do not load the schema library, so it stays out of the bundle.
+ * `telemetry_limits.ts`, `remote_config_keys.ts`, `sse.ts` and `show.ts`, which do not load the schema library, so it stays out of the bundle.
  */
 export * from './answers';
 export * from './collections';
@@ -18,3 +18,5 @@ export * from './resolve';
 export * from './sse';
 export * from './telemetry';
 export * from './telemetry_limits';
+export * from './show';
+export * from './show_schema';

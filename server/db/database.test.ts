@@ -26,7 +26,7 @@ describe('database', () => {
     const first = openDatabase(path);
     const second = openDatabase(path);
     const versions = second.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-    expect(versions).toEqual([1, 2, 3, 4]);
+    expect(versions).toEqual([1, 2, 3, 4, 5]);
     // The sample items come from a migration, so removing them is final.
     expect(second.prepare('SELECT COUNT(*) FROM development_items').pluck().get()).toBe(4);
     first.prepare('DELETE FROM development_items').run();
