@@ -241,168 +241,172 @@ function HostingView({ hosted, deps }: { hosted: HostedShow; deps: HostDeps }) {
 
   return (
     <div className="show-host-hosting">
-      <section className="show-host-card show-host-join" aria-label={texts.show_join_hint}>
-        <p className="show-host-hint">{texts.show_join_hint}</p>
-        <p className="show-host-code" data-testid="show-code">
-          {show.code}
-        </p>
-        <QrCanvas text={link} label={names.showQrCode} />
-        <p className="show-host-link">{link}</p>
-      </section>
-
-      <section className="show-host-card" aria-label={texts.show_audience}>
-        <h2 className="show-host-heading">
-          {texts.show_audience}: <span data-testid="show-audience-total">{audience?.total ?? 0}</span>
-        </h2>
-        <ul className="show-host-audience">
-          {[...show.zones, ''].map((zone) => (
-            <li key={zone} data-zone={zone}>
-              <span>{zone === '' ? texts.show_no_zone : zone}</span>
-              <span className="show-host-count">{counted(zone)}</span>
-            </li>
-          ))}
-        </ul>
-      </section>
-
-      <section className="show-host-card" aria-label={texts.show_cue}>
-        <h2 className="show-host-heading">{texts.show_cue}</h2>
-        <div className="show-host-swatches" role="group" aria-label={texts.show_color}>
-          {SWATCHES.map((swatch) => (
-            <button
-              key={swatch.color}
-              type="button"
-              className="show-host-swatch"
-              style={{ background: swatch.color }}
-              aria-label={names[swatch.name]}
-              aria-pressed={look.color === swatch.color}
-              onClick={() => setLook({ ...look, color: swatch.color })}
-            />
-          ))}
-        </div>
-        <div className="show-host-fields">
-          <label htmlFor={ids.effect} className="show-host-label">
-            {texts.show_effect}
-          </label>
-          <select id={ids.effect} className="show-host-input" value={look.effect} onChange={(e) => setLook({ ...look, effect: e.target.value as ShowEffect })}>
-            {SHOW_EFFECTS.map((effect) => (
-              <option key={effect} value={effect}>
-                {effectName(effect)}
-              </option>
-            ))}
-          </select>
-          <label htmlFor={ids.rate} className="show-host-label">
-            {texts.show_rate}
-          </label>
-          <input
-            id={ids.rate}
-            className="show-host-input"
-            type="number"
-            min={SHOW_LIMITS.rateMin}
-            max={SHOW_LIMITS.rateMax}
-            step={0.1}
-            value={look.rate}
-            onChange={(e) => setLook({ ...look, rate: Number(e.target.value) })}
-          />
-          <label htmlFor={ids.brightness} className="show-host-label">
-            {texts.brightness}
-          </label>
-          <select id={ids.brightness} className="show-host-input" value={look.brightness} onChange={(e) => setLook({ ...look, brightness: Number(e.target.value) })}>
-            {[1, 2, 3, 4, 5].map((level) => (
-              <option key={level} value={level}>
-                {level}
-              </option>
-            ))}
-          </select>
-          <label htmlFor={ids.target} className="show-host-label">
-            {texts.show_target}
-          </label>
-          <select
-            id={ids.target}
-            className="show-host-input"
-            value={look.zone ?? ''}
-            onChange={(e) => setLook({ ...look, zone: e.target.value === '' ? null : e.target.value })}
-          >
-            <option value="">{texts.show_everyone}</option>
-            {show.zones.map((zone) => (
-              <option key={zone} value={zone}>
-                {zone}
-              </option>
-            ))}
-          </select>
-          <label htmlFor={ids.lead} className="show-host-label">
-            {texts.show_lead}
-          </label>
-          <input
-            id={ids.lead}
-            className="show-host-input"
-            inputMode="numeric"
-            value={leadText}
-            aria-invalid={lead === undefined}
-            onChange={(e) => setLeadText(e.target.value)}
-          />
-        </div>
-        <SafeWarning change={deps.safeModeChanges(cueAt(look, 0, 0))} />
-        <div className="show-host-actions">
-          <button type="button" className="show-host-button" onClick={addStep}>
-            {texts.show_add_step}
-          </button>
-          <button type="button" className="show-host-button show-host-primary" disabled={lead === undefined} onClick={onSend}>
-            {texts.show_send}
-          </button>
-        </div>
-        {status && (
-          <p className={`show-host-status show-host-status-${status.kind}`} role="status">
-            {status.kind === 'sent' ? `${texts.show_sent} (${status.seqs.join(', ')})` : `${texts.show_send_failed}: ${status.reason}`}
+      <div className="show-host-column">
+        <section className="show-host-card show-host-join" aria-label={texts.show_join_hint}>
+          <p className="show-host-hint">{texts.show_join_hint}</p>
+          <p className="show-host-code" data-testid="show-code">
+            {show.code}
           </p>
-        )}
-      </section>
+          <QrCanvas text={link} label={names.showQrCode} />
+          <p className="show-host-link">{link}</p>
+        </section>
 
-      <section className="show-host-card" aria-label={texts.show_timeline}>
-        <h2 className="show-host-heading">{texts.show_timeline}</h2>
-        <ol className="show-host-steps">
-          {steps.map((step, index) => (
-            <li key={step.id} className="show-host-step">
-              <div className="show-host-step-row">
-                <span className="show-host-step-swatch" style={{ background: step.look.color }} aria-hidden="true" />
-                <label className="show-host-step-offset">
-                  <span className="show-host-label">{texts.show_step_offset}</span>
-                  <input
-                    className="show-host-input"
-                    inputMode="numeric"
-                    value={step.offsetMs}
-                    onChange={(e) => {
-                      const offset = parseLead(e.target.value) ?? 0;
-                      setSteps(steps.map((s) => (s.id === step.id ? { ...s, offsetMs: offset } : s)));
-                    }}
-                  />
-                </label>
-                <span className="show-host-step-text">
-                  {effectName(step.look.effect)} · {targetName(step.look.zone)} · {step.look.brightness}
-                </span>
-                <button
-                  type="button"
-                  className="icon-button"
-                  aria-label={`${names.removeStep} ${index + 1}`}
-                  onClick={() => setSteps(steps.filter((s) => s.id !== step.id))}
-                >
-                  <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                    <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-                  </svg>
-                </button>
-              </div>
-              <SafeWarning change={stepReports.get(index)} />
-            </li>
-          ))}
-        </ol>
-        <div className="show-host-actions">
-          <button type="button" className="show-host-button" onClick={wave} disabled={show.zones.length === 0}>
-            {texts.show_wave_preset}
-          </button>
-          <button type="button" className="show-host-button show-host-primary" onClick={onPlay} disabled={steps.length === 0 || lead === undefined}>
-            {texts.show_play}
-          </button>
-        </div>
-      </section>
+        <section className="show-host-card" aria-label={texts.show_audience}>
+          <h2 className="show-host-heading">
+            {texts.show_audience}: <span data-testid="show-audience-total">{audience?.total ?? 0}</span>
+          </h2>
+          <ul className="show-host-audience">
+            {[...show.zones, ''].map((zone) => (
+              <li key={zone} data-zone={zone}>
+                <span>{zone === '' ? texts.show_no_zone : zone}</span>
+                <span className="show-host-count">{counted(zone)}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
+
+      </div>
+      <div className="show-host-column">
+        <section className="show-host-card" aria-label={texts.show_cue}>
+          <h2 className="show-host-heading">{texts.show_cue}</h2>
+          <div className="show-host-swatches" role="group" aria-label={texts.show_color}>
+            {SWATCHES.map((swatch) => (
+              <button
+                key={swatch.color}
+                type="button"
+                className="show-host-swatch"
+                style={{ background: swatch.color }}
+                aria-label={names[swatch.name]}
+                aria-pressed={look.color === swatch.color}
+                onClick={() => setLook({ ...look, color: swatch.color })}
+              />
+            ))}
+          </div>
+          <div className="show-host-fields">
+            <label htmlFor={ids.effect} className="show-host-label">
+              {texts.show_effect}
+            </label>
+            <select id={ids.effect} className="show-host-input" value={look.effect} onChange={(e) => setLook({ ...look, effect: e.target.value as ShowEffect })}>
+              {SHOW_EFFECTS.map((effect) => (
+                <option key={effect} value={effect}>
+                  {effectName(effect)}
+                </option>
+              ))}
+            </select>
+            <label htmlFor={ids.rate} className="show-host-label">
+              {texts.show_rate}
+            </label>
+            <input
+              id={ids.rate}
+              className="show-host-input"
+              type="number"
+              min={SHOW_LIMITS.rateMin}
+              max={SHOW_LIMITS.rateMax}
+              step={0.1}
+              value={look.rate}
+              onChange={(e) => setLook({ ...look, rate: Number(e.target.value) })}
+            />
+            <label htmlFor={ids.brightness} className="show-host-label">
+              {texts.brightness}
+            </label>
+            <select id={ids.brightness} className="show-host-input" value={look.brightness} onChange={(e) => setLook({ ...look, brightness: Number(e.target.value) })}>
+              {[1, 2, 3, 4, 5].map((level) => (
+                <option key={level} value={level}>
+                  {level}
+                </option>
+              ))}
+            </select>
+            <label htmlFor={ids.target} className="show-host-label">
+              {texts.show_target}
+            </label>
+            <select
+              id={ids.target}
+              className="show-host-input"
+              value={look.zone ?? ''}
+              onChange={(e) => setLook({ ...look, zone: e.target.value === '' ? null : e.target.value })}
+            >
+              <option value="">{texts.show_everyone}</option>
+              {show.zones.map((zone) => (
+                <option key={zone} value={zone}>
+                  {zone}
+                </option>
+              ))}
+            </select>
+            <label htmlFor={ids.lead} className="show-host-label">
+              {texts.show_lead}
+            </label>
+            <input
+              id={ids.lead}
+              className="show-host-input"
+              inputMode="numeric"
+              value={leadText}
+              aria-invalid={lead === undefined}
+              onChange={(e) => setLeadText(e.target.value)}
+            />
+          </div>
+          <SafeWarning change={deps.safeModeChanges(cueAt(look, 0, 0))} />
+          <div className="show-host-actions">
+            <button type="button" className="show-host-button" onClick={addStep}>
+              {texts.show_add_step}
+            </button>
+            <button type="button" className="show-host-button show-host-primary" disabled={lead === undefined} onClick={onSend}>
+              {texts.show_send}
+            </button>
+          </div>
+          {status && (
+            <p className={`show-host-status show-host-status-${status.kind}`} role="status">
+              {status.kind === 'sent' ? `${texts.show_sent} (${status.seqs.join(', ')})` : `${texts.show_send_failed}: ${status.reason}`}
+            </p>
+          )}
+        </section>
+
+        <section className="show-host-card" aria-label={texts.show_timeline}>
+          <h2 className="show-host-heading">{texts.show_timeline}</h2>
+          <ol className="show-host-steps">
+            {steps.map((step, index) => (
+              <li key={step.id} className="show-host-step">
+                <div className="show-host-step-row">
+                  <span className="show-host-step-swatch" style={{ background: step.look.color }} aria-hidden="true" />
+                  <label className="show-host-step-offset">
+                    <span className="show-host-label">{texts.show_step_offset}</span>
+                    <input
+                      className="show-host-input"
+                      inputMode="numeric"
+                      value={step.offsetMs}
+                      onChange={(e) => {
+                        const offset = parseLead(e.target.value) ?? 0;
+                        setSteps(steps.map((s) => (s.id === step.id ? { ...s, offsetMs: offset } : s)));
+                      }}
+                    />
+                  </label>
+                  <span className="show-host-step-text">
+                    {effectName(step.look.effect)} · {targetName(step.look.zone)} · {step.look.brightness}
+                  </span>
+                  <button
+                    type="button"
+                    className="icon-button"
+                    aria-label={`${names.removeStep} ${index + 1}`}
+                    onClick={() => setSteps(steps.filter((s) => s.id !== step.id))}
+                  >
+                    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+                      <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+                    </svg>
+                  </button>
+                </div>
+                <SafeWarning change={stepReports.get(index)} />
+              </li>
+            ))}
+          </ol>
+          <div className="show-host-actions">
+            <button type="button" className="show-host-button" onClick={wave} disabled={show.zones.length === 0}>
+              {texts.show_wave_preset}
+            </button>
+            <button type="button" className="show-host-button show-host-primary" onClick={onPlay} disabled={steps.length === 0 || lead === undefined}>
+              {texts.show_play}
+            </button>
+          </div>
+        </section>
+      </div>
     </div>
   );
 }
