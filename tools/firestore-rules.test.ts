@@ -32,4 +32,12 @@ describe('firestore.rules', () => {
     expect(withCatalogue(rules, names.slice(1))).not.toBe(rules);
     expect(withCatalogue(rules, [...names, 'anything'])).not.toBe(rules);
   });
+
+  it('never lets a show secret or proof be read, and lets a show change only with the host proof', () => {
+    const rules = readFileSync(RULES_PATH, 'utf8');
+    const block = (start: string) => rules.slice(rules.indexOf(start), rules.indexOf('\n    }\n', rules.indexOf(start)));
+    expect(block('match /showSecrets/{code}')).toMatch(/allow read: if false;[\s\S]*allow update, delete: if false;/);
+    expect(block('match /showProofs/{code}')).toMatch(/allow read: if false;/);
+    expect(block('match /shows/{code}')).toMatch(/allow update: if [\s\S]*&& hostProved\(code, resource\.data\.stamp, request\.resource\.data\.stamp\);/);
+  });
 });

@@ -45,6 +45,9 @@ function supersedes(a: Cue, b: Cue): boolean {
  * The cues of `cues` (in `seq` order) that still matter at `nowMs`: every pending one, the one
  * in effect for everyone, and the one in effect for each zone unless the everyone-cue beats it.
  */
+/** How long a cue stays in the state after a later one has taken its place, in milliseconds. */
+export const OVERTAKEN_KEPT_MS = 1_000;
+
 export function cuesInForce(cues: readonly Cue[], nowMs: number): Cue[] {
   let everyone: Cue | undefined;
   const byZone = new Map<string, Cue>();
@@ -164,7 +167,9 @@ export class ShowsRepository {
       this.insertCue.run(code, cue.seq, cue.color, cue.brightness, cue.effect, cue.rate, cue.zone, cue.at, nowMs);
     }
     const all = [...held, ...added];
-    const kept = cuesInForce(all, nowMs);
+    // Phones in safe mode show a cue from the next 200 ms slot on, so the cue a new one overtook
+    // may still be on their screens for a moment: a phone joining then needs it too.
+    const kept = cuesInForce(all, nowMs - OVERTAKEN_KEPT_MS);
     const keptSeqs = new Set(kept.map((cue) => cue.seq));
     for (const cue of all) if (!keptSeqs.has(cue.seq)) this.deleteCue.run(code, cue.seq);
     const version = row.last_seq + added.length;

@@ -175,13 +175,20 @@ describe('sending cues', () => {
     const { show, hostSecret } = await createShow();
     const now = Date.now();
     await sendCues(show.code, hostSecret, [
-      cue({ zone: null, at: now - 1500 }), // 1: replaced by 4 for everyone
-      cue({ zone: 'A', at: now - 1000 }), // 2: superseded by the everyone-cue 4
+      cue({ zone: null, at: now - 1900 }), // 1: replaced by 4 for everyone
+      cue({ zone: 'A', at: now - 1800 }), // 2: superseded by the everyone-cue 4
       cue({ zone: 'B', at: now - 100 }), // 3: later than 4, in effect for B
-      cue({ zone: null, at: now - 500 }), // 4: in effect for everyone
+      cue({ zone: null, at: now - 1500 }), // 4: in effect for everyone
       cue({ zone: 'A', at: now + 60_000 }), // 5: waiting
     ]);
     expect((await readShow(show.code)).cues.map((c) => c.seq)).toEqual([3, 4, 5]);
+  });
+
+  it('keeps a cue overtaken within the last second, which safe-mode phones may still show', async () => {
+    const { show, hostSecret } = await createShow();
+    const now = Date.now();
+    await sendCues(show.code, hostSecret, [cue({ zone: null, at: now - 300 }), cue({ zone: null, at: now - 100 })]);
+    expect((await readShow(show.code)).cues.map((c) => c.seq)).toEqual([1, 2]);
   });
 });
 

@@ -13,6 +13,7 @@ import type { KeyValueStore } from './preferences/types';
 import type { Reachability } from './reachability/types';
 import type { RemoteConfig } from './remoteconfig/types';
 import type { InAppReview } from './review/types';
+import type { ShowCloud } from './show/types';
 import type { StoreLauncher } from './storelauncher/types';
 import type { Analytics, CrashReporter } from './telemetry/types';
 import type { TrackingAuthorization } from './tracking/types';
@@ -24,6 +25,8 @@ export interface Platform {
   readonly docstore: DocumentStore;
   /** The shared hearts counts. */
   readonly hearts: HeartsStore;
+  /** Crowd shows: hosting one, following one, the show clock. */
+  readonly show: ShowCloud;
   readonly remoteConfig: RemoteConfig;
   readonly analytics: Analytics;
   readonly crash: CrashReporter;

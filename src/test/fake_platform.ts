@@ -8,6 +8,7 @@ import { unavailableAds, unavailableConsent } from '../platform/ads/unavailable'
 import type { DocumentStore } from '../platform/docstore/types';
 import { createMemoryHearts } from '../platform/hearts/memory';
 import type { KeyValueStore } from '../platform/preferences/types';
+import { createMemoryShow } from '../platform/show/memory';
 
 export interface FakeTelemetry {
   readonly events: Array<{ name: string; params?: Readonly<Record<string, string>> }>;
@@ -46,6 +47,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): Platform
   const fake: Platform = {
     docstore: createQuietDocumentStore(),
     hearts: createMemoryHearts(),
+    show: createMemoryShow(),
     remoteConfig: { fetchAndActivate: async () => undefined, getString: () => '' },
     analytics: {
       logEvent: vi.fn(async (name: string, params?: Readonly<Record<string, string>>) => {

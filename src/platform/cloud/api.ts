@@ -34,7 +34,8 @@ export interface ApiClient {
   send<T>(method: 'POST' | 'PUT', path: string, body: unknown, what: string): Promise<T>;
 }
 
-async function messageOf(response: Response): Promise<string> {
+/** The message of a refusal: the `message` of an error answer, else the status text. */
+export async function messageOf(response: Response): Promise<string> {
   try {
     const body = (await response.json()) as Partial<Record<keyof ErrorAnswer, unknown>>;
     if (typeof body.message === 'string') return body.message;

@@ -1,5 +1,6 @@
 /** The cloud services behind a small first read and a later load. */
 import { describe, expect, it, vi } from 'vitest';
+import { createMemoryShowCloud } from '../show/memory';
 import { deferredCloud, laterLoad, type LaterServices } from './deferred';
 
 function fakeLater() {
@@ -18,6 +19,7 @@ function fakeLater() {
         return () => watches.splice(watches.indexOf(collection), 1);
       },
     },
+    show: createMemoryShowCloud().device(),
     remoteConfig: { fetchAndActivate: vi.fn(async () => undefined), getString: (key) => `value of ${key}` },
     analytics: { logEvent: vi.fn(async () => undefined), logScreenView: vi.fn(async () => undefined) },
   };
@@ -80,7 +82,26 @@ describe('the deferred cloud', () => {
     const cloud = deferredCloud(async () => undefined, laterLoad(() => Promise.reject(new Error('chunk failed'))), () => undefined);
     const onError = vi.fn();
     cloud.docstore.watch('hearts', { orderBy: 'value', direction: 'desc' }, () => undefined, onError);
+    cloud.show.follow('ABC234', null, { onState: vi.fn(), onConnection: vi.fn(), onError });
     await expect(cloud.hearts.all()).rejects.toThrow('chunk failed');
-    expect(onError).toHaveBeenCalledWith(new Error('chunk failed'));
+    await expect(cloud.show.clockSample()).rejects.toThrow('chunk failed');
+    expect(onError.mock.calls).toEqual([[new Error('chunk failed')], [new Error('chunk failed')]]);
+  });
+
+  it('holds a show off until the later load, then hands every call and follow to it; a follow stopped before the load never starts', async () => {
+    const later = fakeLater();
+    const cloud = deferredCloud(async () => undefined, laterLoad(later.load), () => undefined);
+    const created = cloud.show.create({ title: 'Encore', zones: ['A'] });
+    const dropped = vi.fn();
+    cloud.show.follow('ABC234', null, { onState: dropped, onConnection: dropped, onError: dropped })();
+    expect(later.load).toHaveBeenCalledTimes(1);
+    later.finish();
+    const { show } = await created;
+    const onState = vi.fn();
+    const stop = cloud.show.follow(show.code, 'A', { onState, onConnection: vi.fn(), onError: vi.fn() });
+    await vi.waitFor(() => expect(onState).toHaveBeenCalledWith(show));
+    await expect(cloud.show.read(show.code)).resolves.toEqual(show);
+    expect(dropped).not.toHaveBeenCalled();
+    stop();
   });
 });

@@ -90,6 +90,31 @@ export function deferredCloud(firstTop: HeartsStore['top'], later: LaterLoad, wh
         };
       },
     },
+    show: {
+      // Nothing of a show is needed for the first stick: every call waits for the full services,
+      // and a clock sample is timed inside them, after the load.
+      create: async (request) => (await later.start()).show.create(request),
+      sendCues: async (code, hostSecret, cues) => (await later.start()).show.sendCues(code, hostSecret, cues),
+      read: async (code) => (await later.start()).show.read(code),
+      audience: async (code, hostSecret) => (await later.start()).show.audience(code, hostSecret),
+      clockSample: async () => (await later.start()).show.clockSample(),
+      follow(code, zone, handlers) {
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        later.start().then(
+          (services) => {
+            if (!stopped) stop = services.show.follow(code, zone, handlers);
+          },
+          (error: unknown) => {
+            if (!stopped) handlers.onError(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    },
     remoteConfig: {
       fetchAndActivate: async () => (await later.ready).remoteConfig.fetchAndActivate(),
       // Before the first fetch every parameter is absent anyway.

@@ -1,6 +1,6 @@
 /**
  * The Firebase services that start-up does not wait for: Cloud Firestore with its persistent
- * local cache (without it the web SDK keeps no offline write queue) and live queries, Remote
+ * local cache (without it the web SDK keeps no offline write queue), live queries and crowd shows, Remote
  * Config and Analytics. Loaded after the first stick is drawn, or when one of them is needed.
  */
 import { getAnalytics, isSupported as analyticsSupported } from 'firebase/analytics';
@@ -10,6 +10,7 @@ import { getRemoteConfig, isSupported as remoteConfigSupported } from 'firebase/
 import { createFirestoreDocumentStore } from '../docstore/firebase';
 import { createFirestoreHearts } from '../hearts/firebase';
 import { createFirebaseRemoteConfig, unsupportedRemoteConfig } from '../remoteconfig/firebase';
+import { createFirestoreShow } from '../show/firebase';
 import { consoleAnalytics, createFirebaseAnalytics } from '../telemetry/firebase';
 import type { CloudServices } from './types';
 
@@ -32,6 +33,7 @@ export async function startFullFirebase(app: FirebaseApp): Promise<FullFirebaseS
   return {
     docstore: createFirestoreDocumentStore(firestore),
     hearts: createFirestoreHearts(firestore),
+    show: createFirestoreShow(firestore),
     remoteConfig: withRemoteConfig ? createFirebaseRemoteConfig(getRemoteConfig(app)) : unsupportedRemoteConfig,
     analytics: withAnalytics ? createFirebaseAnalytics(getAnalytics(app)) : consoleAnalytics,
   };

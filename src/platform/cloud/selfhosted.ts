@@ -1,11 +1,12 @@
 /**
- * The self-hosted deployment: the document store, hearts, remote configuration and telemetry of the
- * app's own cloud (`server/`), at `buildConfig.apiBase` (empty: the origin that served the app).
+ * The self-hosted deployment: the document store, hearts, crowd shows, remote configuration and
+ * telemetry of the app's own cloud (`server/`), at `buildConfig.apiBase` (empty: the origin that served the app).
  */
 import { buildConfig } from '../config';
 import { createSelfHostedDocumentStore } from '../docstore/selfhosted';
 import { createSelfHostedHearts } from '../hearts/selfhosted';
 import { createSelfHostedRemoteConfig } from '../remoteconfig/selfhosted';
+import { createSelfHostedShow } from '../show/selfhosted';
 import { createSelfHostedTelemetry, type SelfHostedTelemetry } from '../telemetry/selfhosted';
 import type { CloudServices } from './types';
 
@@ -37,6 +38,7 @@ export async function initSelfHostedCloud(): Promise<CloudServices> {
   return {
     docstore: createSelfHostedDocumentStore({ baseUrl }),
     hearts: createSelfHostedHearts({ baseUrl }),
+    show: createSelfHostedShow({ baseUrl }),
     remoteConfig: createSelfHostedRemoteConfig({ baseUrl }),
     analytics: telemetry.analytics,
     crash: telemetry.crash,

@@ -1,4 +1,4 @@
 import type { Platform } from '../index';
 
 /** The services a cloud deployment provides; the device services come from elsewhere. */
-export type CloudServices = Pick<Platform, 'docstore' | 'hearts' | 'remoteConfig' | 'analytics' | 'crash'>;
+export type CloudServices = Pick<Platform, 'docstore' | 'hearts' | 'show' | 'remoteConfig' | 'analytics' | 'crash'>;

@@ -1,0 +1,183 @@
+/**
+ * Crowd shows on the self-hosted cloud: the routes of `wire/show.ts`. A phone follows its show
+ * over a server-sent-events stream; every "snapshot" event is the whole state, so a rejoin needs
+ * no catching up. A dropped stream reconnects by itself, more slowly each time, and says so
+ * through `onConnection`; only an answer that refuses the stream for good ends the follow.
+ *
+ * Runs in Node as well as in the browser (the bench drives many phones in one process with its
+ * own fetch and clocks): nothing here touches the DOM.
+ */
+import { isFinalAnswer } from '../../../wire/answers';
+import type { CuesAnswer, CuesRequest, NewShowAnswer, NewShowRequest, TimeAnswer } from '../../../wire/show';
+import { SseParser } from '../../../wire/sse';
+import { CloudRequestError, createApiClient, messageOf, type ApiOptions } from '../cloud/api';
+import { deviceNow, isAudience, isCue, isShowState } from './shape';
+import type { ShowCloud, ShowConnection } from './types';
+
+/** Shortest wait before a dropped show stream reconnects, in milliseconds. */
+const RECONNECT_MIN_MS = 1000;
+/** Longest wait between reconnection attempts, in milliseconds. */
+const RECONNECT_MAX_MS = 30_000;
+/** The failure of every call on a show code the cloud does not know. */
+const UNKNOWN_SHOW = 'show: unknown show';
+
+export interface SelfHostedShowOptions extends ApiOptions {
+  /** The device clock of clock samples, ms since the Unix epoch (tests and the bench skew it). */
+  readonly now?: () => number;
+  /** First reconnection delay of a dropped stream (tests shorten it). */
+  readonly reconnectMs?: number;
+}
+
+const malformed = (what: string) => new Error(`${what} failed: malformed answer from the cloud`);
+
+export function createSelfHostedShow(options: SelfHostedShowOptions): ShowCloud {
+  const api = createApiClient(options);
+  const now = options.now ?? deviceNow;
+  const reconnectMs = options.reconnectMs ?? RECONNECT_MIN_MS;
+  const showPath = (code: string) => `/api/shows/${encodeURIComponent(code)}`;
+
+  /** One JSON call; a refusal rejects with the cloud's own reason, an unknown show with {@link UNKNOWN_SHOW}. */
+  async function call(what: string, path: string, init: RequestInit): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await api.fetch(`${api.baseUrl}${path}`, { cache: 'no-store', ...init });
+    } catch (error) {
+      throw new Error(`${what} failed: the cloud could not be reached (${String(error)})`, { cause: error });
+    }
+    if (response.status === 404) {
+      // Drain the body so the connection can be reused.
+      await response.body?.cancel().catch(() => undefined);
+      throw new CloudRequestError(UNKNOWN_SHOW, 404);
+    }
+    if (!response.ok) throw new CloudRequestError(`${what} failed: ${await messageOf(response)}`, response.status);
+    try {
+      return await response.json();
+    } catch {
+      throw new CloudRequestError(`${what} failed: the cloud's answer is not JSON`, response.status);
+    }
+  }
+
+  const jsonHeaders = (hostSecret?: string): Record<string, string> => ({
+    accept: 'application/json',
+    ...(hostSecret === undefined ? {} : { authorization: `Bearer ${hostSecret}` }),
+  });
+
+  return {
+    async create(request) {
+      const what = 'show: create';
+      const body: NewShowRequest = { title: request.title, zones: [...request.zones] };
+      const answer = (await call(what, '/api/shows', {
+        method: 'POST',
+        headers: { ...jsonHeaders(), 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })) as Partial<NewShowAnswer> | null;
+      if (!isShowState(answer?.show) || typeof answer.hostSecret !== 'string' || answer.hostSecret === '') throw malformed(what);
+      return { show: answer.show, hostSecret: answer.hostSecret };
+    },
+
+    async sendCues(code, hostSecret, cues) {
+      const what = 'show: send cues';
+      const body: CuesRequest = { cues };
+      const answer = (await call(what, `${showPath(code)}/cues`, {
+        method: 'POST',
+        headers: { ...jsonHeaders(hostSecret), 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })) as Partial<CuesAnswer> | null;
+      if (!Array.isArray(answer?.cues) || !answer.cues.every(isCue)) throw malformed(what);
+      return [...answer.cues];
+    },
+
+    async read(code) {
+      const what = 'show: read';
+      const answer = await call(what, showPath(code), { headers: jsonHeaders() });
+      if (!isShowState(answer)) throw malformed(what);
+      return answer;
+    },
+
+    async audience(code, hostSecret) {
+      const what = 'show: audience';
+      const answer = await call(what, `${showPath(code)}/audience`, { headers: jsonHeaders(hostSecret) });
+      if (!isAudience(answer)) throw malformed(what);
+      return answer;
+    },
+
+    async clockSample() {
+      const what = 'show: clock sample';
+      const sentAt = now();
+      const answer = (await call(what, '/api/time', { headers: jsonHeaders() })) as Partial<TimeAnswer> | null;
+      const receivedAt = now();
+      if (typeof answer?.now !== 'number' || !Number.isFinite(answer.now)) throw malformed(what);
+      return { sentAt, serverAt: answer.now, receivedAt };
+    },
+
+    follow(code, zone, handlers) {
+      const what = 'show: follow';
+      const query = zone === null ? '' : `?${new URLSearchParams({ zone }).toString()}`;
+      const url = `${api.baseUrl}${showPath(code)}/live${query}`;
+      let stopped = false;
+      let controller: AbortController | undefined;
+      let retryTimer: ReturnType<typeof setTimeout> | undefined;
+      let delay = reconnectMs;
+      let connection: ShowConnection | undefined;
+
+      const tell = (next: ShowConnection): void => {
+        if (stopped || connection === next) return;
+        connection = next;
+        handlers.onConnection(next);
+      };
+
+      const fail = (error: Error): void => {
+        if (stopped) return;
+        stopped = true;
+        controller?.abort();
+        handlers.onError(error);
+      };
+
+      const connect = async (): Promise<void> => {
+        controller = new AbortController();
+        const parser = new SseParser();
+        try {
+          const response = await api.fetch(url, { headers: { accept: 'text/event-stream' }, cache: 'no-store', signal: controller.signal });
+          if (response.status === 404) return fail(new Error(UNKNOWN_SHOW));
+          if (!response.ok) {
+            const error = new CloudRequestError(`${what} failed: ${await messageOf(response)}`, response.status);
+            if (isFinalAnswer(response.status)) return fail(error);
+            throw error;
+          }
+          if (!response.body) return fail(new Error(`${what} failed: the answer has no stream`));
+          const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done || stopped) break;
+            for (const event of parser.push(value)) {
+              if (event.type !== 'snapshot') continue;
+              let state: unknown;
+              try {
+                state = JSON.parse(event.data);
+              } catch {
+                state = undefined;
+              }
+              if (!isShowState(state)) return fail(malformed(what));
+              delay = parser.retryMs ?? reconnectMs;
+              tell('live');
+              if (!stopped) handlers.onState(state);
+            }
+          }
+        } catch {
+          // A network failure or a passing server fault: try again below, more slowly each time.
+        }
+        if (stopped) return;
+        tell('reconnecting');
+        retryTimer = setTimeout(() => void connect(), delay);
+        delay = Math.min(delay * 2, RECONNECT_MAX_MS);
+      };
+
+      void connect();
+      return () => {
+        stopped = true;
+        if (retryTimer !== undefined) clearTimeout(retryTimer);
+        controller?.abort();
+      };
+    },
+  } satisfies ShowCloud;
+}
