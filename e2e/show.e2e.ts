@@ -14,6 +14,7 @@ import { launchBrowser } from '../testing/chromium';
 import { startCloud, type Cloud } from '../testing/cloud';
 import { showHost, type ShowHost } from '../testing/pages/show_host';
 import { showJoin } from '../testing/pages/show_join';
+import { stickScreen } from '../testing/pages/stick_screen';
 
 /** How far apart two phones may draw one cue, in show time. */
 const IN_STEP_MS = 50;
@@ -99,9 +100,18 @@ afterAll(async () => {
 });
 
 describe('a crowd show', () => {
-  it('keeps the host secret out of the address', async () => {
-    expect(host.page.url()).not.toMatch(/secret/i);
+  it('keeps the host secret in the tab only: never in the address or on the page', async () => {
+    const secret = await host.page.evaluate(() => (JSON.parse(sessionStorage.getItem('vemora.hostedShow') ?? '{}') as { hostSecret?: string }).hostSecret);
+    expect(secret).toBeTruthy();
+    expect(host.page.url()).not.toContain(secret);
+    expect(await host.page.content()).not.toContain(secret);
     expect(await host.ui.qrCode.count()).toBe(1);
+  });
+
+  it('hands the light to the show: the fan\'s light button waits, with a note', async () => {
+    const { page } = phones[0]!;
+    expect(await stickScreen(page).lightButton.isDisabled()).toBe(true);
+    expect(await page.getByRole('status').textContent()).toBe('The show is lighting your stick.');
   });
 
   it('lights both phones at the same show instant, by their show clocks and by their own clocks', async () => {
@@ -150,6 +160,6 @@ describe('a crowd show', () => {
     await join.leave.click();
     await join.chip.waitFor({ state: 'detached' });
     expect(await phone.page.evaluate(() => document.documentElement.dataset['showCue'])).toBeUndefined();
-    await expect(phone.page.getByRole('button', { name: 'Light', exact: true }).isEnabled()).resolves.toBe(true);
+    expect(await stickScreen(phone.page).lightButton.isEnabled()).toBe(true);
   });
 });
