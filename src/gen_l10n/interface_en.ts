@@ -77,7 +77,6 @@ export const interfaceEn = {
   show_step_offset: "At (ms)",
   show_play: "Play",
   show_safe_warning: "Safe mode changes this on phones:",
-  show_clock_syncing: "Syncing the show clock",
   show_end_hosting: "New show",
   show_warn_rate: "slowed to {rate} per second",
   show_warn_flash: "flash lengthened to {ms} ms",

@@ -77,7 +77,6 @@ export const interfaceEs = {
   show_step_offset: "En (ms)",
   show_play: "Reproducir",
   show_safe_warning: "El modo seguro cambia esto en los teléfonos:",
-  show_clock_syncing: "Sincronizando el reloj del show",
   show_end_hosting: "Nuevo show",
   show_warn_rate: "más lento: {rate} por segundo",
   show_warn_flash: "destello alargado a {ms} ms",

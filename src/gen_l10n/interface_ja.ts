@@ -77,7 +77,6 @@ export const interfaceJa = {
   show_step_offset: "時点（ms）",
   show_play: "再生",
   show_safe_warning: "セーフモードが端末で次を変更します:",
-  show_clock_syncing: "ショーの時計を合わせています",
   show_end_hosting: "新しいショー",
   show_warn_rate: "毎秒 {rate} 回に減速",
   show_warn_flash: "フラッシュが {ms} ms に延長",

@@ -79,7 +79,6 @@ export const showInterfaceKeys = [
   'show_step_offset',
   'show_play',
   'show_safe_warning',
-  'show_clock_syncing',
   'show_end_hosting',
   'show_warn_rate',
   'show_warn_flash',

@@ -77,7 +77,6 @@ export const interfaceKo = {
   show_step_offset: "시점 (ms)",
   show_play: "재생",
   show_safe_warning: "안전 모드가 휴대폰에서 다음을 바꿉니다:",
-  show_clock_syncing: "공연 시계 맞추는 중",
   show_end_hosting: "새 공연",
   show_warn_rate: "초당 {rate}회로 느려짐",
   show_warn_flash: "플래시가 {ms}ms로 길어짐",

@@ -77,7 +77,6 @@ export const interfaceZh = {
   show_step_offset: "时间点（毫秒）",
   show_play: "播放",
   show_safe_warning: "安全模式会在手机上更改：",
-  show_clock_syncing: "正在同步演出时钟",
   show_end_hosting: "新演出",
   show_warn_rate: "减慢到每秒 {rate} 次",
   show_warn_flash: "闪光延长到 {ms} 毫秒",
