@@ -4,7 +4,7 @@
  * a later cue for everyone, and every cue still waiting for its instant. Every statement is
  * prepared once; no input ever becomes SQL text.
  */
-import type { Cue, CueInput, ShowEffect, ShowState } from '../../wire';
+import { keptCues, type Cue, type CueInput, type ShowEffect, type ShowState } from '../../wire';
 import type { Db } from '../db/database';
 import { HttpError } from '../http_error';
 
@@ -34,38 +34,6 @@ interface CueRow {
   readonly rate: number;
   readonly zone: string | null;
   readonly at_ms: number;
-}
-
-/** Whether cue `a` wins over cue `b` for a phone that both apply to: the later instant, then the later number. */
-function supersedes(a: Cue, b: Cue): boolean {
-  return a.at !== b.at ? a.at > b.at : a.seq > b.seq;
-}
-
-/**
- * The cues of `cues` (in `seq` order) that still matter at `nowMs`: every pending one, the one
- * in effect for everyone, and the one in effect for each zone unless the everyone-cue beats it.
- */
-/** How long a cue stays in the state after a later one has taken its place, in milliseconds. */
-export const OVERTAKEN_KEPT_MS = 1_000;
-
-export function cuesInForce(cues: readonly Cue[], nowMs: number): Cue[] {
-  let everyone: Cue | undefined;
-  const byZone = new Map<string, Cue>();
-  for (const cue of cues) {
-    if (cue.at > nowMs) continue;
-    if (cue.zone === null) {
-      if (!everyone || supersedes(cue, everyone)) everyone = cue;
-    } else {
-      const held = byZone.get(cue.zone);
-      if (!held || supersedes(cue, held)) byZone.set(cue.zone, cue);
-    }
-  }
-  return cues.filter(
-    (cue) =>
-      cue.at > nowMs ||
-      cue === everyone ||
-      (cue.zone !== null && byZone.get(cue.zone) === cue && (!everyone || supersedes(cue, everyone))),
-  );
 }
 
 function cueOf(row: CueRow): Cue {
@@ -167,9 +135,7 @@ export class ShowsRepository {
       this.insertCue.run(code, cue.seq, cue.color, cue.brightness, cue.effect, cue.rate, cue.zone, cue.at, nowMs);
     }
     const all = [...held, ...added];
-    // Phones in safe mode show a cue from the next 200 ms slot on, so the cue a new one overtook
-    // may still be on their screens for a moment: a phone joining then needs it too.
-    const kept = cuesInForce(all, nowMs - OVERTAKEN_KEPT_MS);
+    const kept = keptCues(all, JSON.parse(row.zones) as string[], nowMs);
     const keptSeqs = new Set(kept.map((cue) => cue.seq));
     for (const cue of all) if (!keptSeqs.has(cue.seq)) this.deleteCue.run(code, cue.seq);
     const version = row.last_seq + added.length;

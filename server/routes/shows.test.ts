@@ -4,7 +4,7 @@ import { get, type ClientRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JOIN_CODE_ALPHABET, SHOW_LIMITS, type Cue, type CueInput, type ShowState } from '../../wire';
 import { SseParser } from '../../wire/sse';
-import { cuesInForce } from '../repositories/shows';
+import { keptCues, OVERTAKEN_KEPT_MS } from '../../wire/show_cues';
 import { startTestCloud, type TestCloud } from '../testing/test_app';
 
 let cloud: TestCloud;
@@ -203,7 +203,7 @@ describe('which cues matter', () => {
     ['a later everyone-cue supersedes zone cues', [c(1, 'A', 10), c(2, 'B', 20), c(3, null, 30)], [3]],
     ['pending cues all stay', [c(1, null, 10), c(2, null, 200), c(3, 'A', 300)], [1, 2, 3]],
   ])('%s', (_case, cues, kept) => {
-    expect(cuesInForce(cues, 100).map((cue) => cue.seq)).toEqual(kept);
+    expect(keptCues(cues, ['A', 'B'], 100 + OVERTAKEN_KEPT_MS).map((cue) => cue.seq)).toEqual(kept);
   });
 });
 

@@ -25,7 +25,7 @@
  * hence at most 6 such changes: 3 flashes.
  */
 import type { Cue, CueInput } from '../../../wire/show';
-import { cueAppliesTo, cueInEffect, nextCueChangeAt } from './current_cue';
+import { cueAppliesTo, cueInEffect, nextCueChangeAt } from '../../../wire/show_cues';
 import { DARK_FRAME, FRAME_MS, lightAt, STROBE_ON_SHARE, waveShift, type CueLight, type ShowFrame } from './effects';
 import {
   FLASH_DARKER_BELOW,

@@ -6,7 +6,7 @@
  * same state draw the same frame at the same show time.
  */
 import type { Cue, ShowState } from '../../../wire/show';
-import { cueInEffect, nextCueChangeAt } from './current_cue';
+import { cueInEffect, nextCueChangeAt } from '../../../wire/show_cues';
 import { cueLightProblem, DARK_FRAME, FRAME_MS, isMovingEffect, lightAt, type ShowFrame } from './effects';
 import { safeFrameAt, safeSchedule, safeVisibleCue, type ShowView } from './safe_mode';
 

@@ -4,41 +4,7 @@
  * in-memory double). The self-hosted cloud decides the same on its side.
  */
 import { cueProblem, newShowProblem, SHOW_LIMITS, type Cue, type CueInput, type NewShowRequest } from '../../../wire/show';
-
-/**
- * How long a cue stays in the state after a later one has taken its place, in milliseconds: a
- * phone whose safe mode holds a change back still draws it meanwhile.
- */
-export const OVERTAKEN_KEPT_MS = 1_000;
-
-/** True when `a` takes over from `b` at the same instant: the later accepted wins a tie. */
-const laterThan = (a: Cue, b: Cue): boolean => a.at > b.at || (a.at === b.at && a.seq > b.seq);
-
-/** The cue in effect at `nowMs` for a phone in `zone` (or in none), if any. */
-export function cueInEffect(cues: readonly Cue[], zone: string | null, nowMs: number): Cue | undefined {
-  let best: Cue | undefined;
-  for (const cue of cues) {
-    if (cue.at > nowMs || (cue.zone !== null && cue.zone !== zone)) continue;
-    if (!best || laterThan(cue, best)) best = cue;
-  }
-  return best;
-}
-
-/**
- * The cues worth keeping at `nowMs`, in `seq` order: the one in effect for phones without a zone,
- * the one in effect in each zone, and every one still waiting for its instant, all as of
- * {@link OVERTAKEN_KEPT_MS} ago (so a cue overtaken within that time is still there). A zone's
- * cue that a later cue for everyone replaced is gone.
- */
-export function keptCues(cues: readonly Cue[], zones: readonly string[], nowMs: number): Cue[] {
-  const asOf = nowMs - OVERTAKEN_KEPT_MS;
-  const kept = new Set<Cue>(cues.filter((cue) => cue.at > asOf));
-  for (const zone of [null, ...zones]) {
-    const inEffect = cueInEffect(cues, zone, asOf);
-    if (inEffect) kept.add(inEffect);
-  }
-  return [...kept].sort((a, b) => a.seq - b.seq);
-}
+import { keptCues } from '../../../wire/show_cues';
 
 /** What is wrong with a request of cues for a show with `zones`, received at `nowMs`, or `undefined`. */
 export function cuesProblem(cues: readonly CueInput[], zones: readonly string[], nowMs: number): string | undefined {

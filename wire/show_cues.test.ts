@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Cue } from '../../../wire/show';
-import { cueInEffect, nextCueChangeAt } from './current_cue';
+import type { Cue } from './show';
+import { cueInEffect, nextCueChangeAt } from './show_cues';
 
 function cue(seq: number, at: number, zone: string | null): Cue {
   return { seq, at, zone, color: '#ffffff', brightness: 5, effect: 'steady', rate: 1 };
