@@ -80,6 +80,12 @@ describe('the join code', () => {
     expect((joinButton() as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('says at once what is wrong with the code of a link', async () => {
+    renderSheet({ initialCode: 'nonsense' });
+    expect(screen.getByRole('alert').textContent).toBe('A join code has 6 letters and digits, like K7P9QX.');
+    expect(codeField()).toHaveProperty('value', 'nonsense');
+  });
+
   it('tells an unreachable cloud apart from an unknown code', async () => {
     renderSheet({ read: fakeRead(true) });
     fireEvent.change(codeField(), { target: { value: 'k7p-9qx' } });

@@ -32,7 +32,8 @@ export function ShowJoinSheet({ initialCode = '', read, safeMode, onSafeModeChan
   const [text, setText] = useState(initialCode);
   const [show, setShow] = useState<ShowState>();
   const [zone, setZone] = useState<string | null>(null);
-  const [problem, setProblem] = useState<Problem>();
+  // A link with a code that cannot be one says so at once.
+  const [problem, setProblem] = useState<Problem | undefined>(initialCode !== '' && normaliseJoinCode(initialCode) === undefined ? 'bad' : undefined);
   const [asking, setAsking] = useState(false);
   /** The code of the latest lookup: an older answer that arrives late is dropped. */
   const lookingUp = useRef<string | undefined>(undefined);
