@@ -137,6 +137,22 @@ describe('a crowd show', () => {
     }
   });
 
+  it('plays a wave from the timeline: each zone lit at its own step, in order, on the show clock', async () => {
+    await host.ui.swatch('swatchPink').click();
+    await host.ui.wave.click();
+    await host.ui.lead.fill('600');
+    const seqs = await host.ui.playTimeline();
+    expect(seqs).toHaveLength(3);
+    const state = await showState();
+    const dueOf = (seq: number): number => slotStartAtOrAfter(state.cues.find((cue) => cue.seq === seq)!.at);
+    const applied = await Promise.all(phones.map((phone, i) => showJoin(phone.page).cueApplied(seqs[i]!)));
+    phones.forEach((_, i) => {
+      expect(applied[i]!.seq).toBe(seqs[i]);
+      expect(Math.abs(applied[i]!.appliedAt - dueOf(seqs[i]!))).toBeLessThanOrEqual(IN_STEP_MS);
+    });
+    expect(dueOf(seqs[1]!) - dueOf(seqs[0]!)).toBeGreaterThanOrEqual(400);
+  });
+
   it('shows "reconnecting" on a phone that lost its connection, and draws the cue in effect once back', async () => {
     const phone = phones[1]!;
     const join = showJoin(phone.page);
