@@ -131,15 +131,25 @@ describe('sending cues', () => {
     expect(cloud.sendCues).not.toHaveBeenCalled();
   });
 
+  it('names what is wrong with a cue before asking the cloud', async () => {
+    const { deps, cloud } = fakeDeps();
+    renderPage(deps);
+    await createShow('Encore', 'A');
+    fireEvent.change(screen.getByRole('spinbutton', { name: 'Rate (per second)' }), { target: { value: '40' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByRole('status').textContent).toBe('Sending failed: rate must be between 0.1 and 12 cycles per second');
+    expect(cloud.sendCues).not.toHaveBeenCalled();
+  });
+
   it('shows the cloud\'s reason for a refused cue', async () => {
     const { deps, cloud } = fakeDeps();
-    cloud.sendCues.mockRejectedValueOnce(new Error('show: send cues failed: rate must be between 0.1 and 12 cycles per second'));
+    cloud.sendCues.mockRejectedValueOnce(new Error('show: send cues failed: more than 64 cues waiting'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     renderPage(deps);
     await createShow('Encore', 'A');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await settle();
-    expect(screen.getByRole('status').textContent).toBe('Sending failed: rate must be between 0.1 and 12 cycles per second');
+    expect(screen.getByRole('status').textContent).toBe('Sending failed: more than 64 cues waiting');
   });
 
   it('plays the wave across the zones in one request, each zone 500 ms after the one before', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { SHOW_EFFECTS, SHOW_LIMITS, newShowProblem, type AudienceAnswer, type CueInput, type ShowEffect } from '../../wire/show';
+import { SHOW_EFFECTS, SHOW_LIMITS, cueProblem, newShowProblem, type AudienceAnswer, type CueInput, type ShowEffect } from '../../wire/show';
 import { useAccessibleNames } from '../l10n/accessible_names';
 import { useAppLocalizations } from '../l10n/l10n';
 import * as logger from '../platform/logger';
@@ -207,6 +207,12 @@ function HostingView({ hosted, deps }: { hosted: HostedShow; deps: HostDeps }) {
   const ids = { effect: useId(), rate: useId(), brightness: useId(), target: useId(), lead: useId() };
 
   const send = (cues: CueInput[]): void => {
+    // A cue the cloud would refuse is named here at once, with the same words.
+    const wrong = cues.map((cue) => cueProblem(cue, show.zones, clock.now())).find((problem) => problem !== undefined);
+    if (wrong) {
+      setStatus({ kind: 'failed', reason: wrong });
+      return;
+    }
     cloud.sendCues(show.code, hostSecret, cues).then(
       (sent) => setStatus({ kind: 'sent', seqs: sent.map((cue) => cue.seq) }),
       (error: unknown) => {
