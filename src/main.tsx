@@ -2,12 +2,15 @@
  * Entry point: the error guard first, then the toolkit, the cloud project, the catalogue index
  * and the stored preferences, then the root. The consent flow runs after the first frame.
  */
+// First, so that the start-up choice's read goes out before the rest of the script runs.
+import './platform/cloud/early_read';
 import { setupIonicReact } from './common/toolkit';
-import { Provider as StateScope } from 'jotai';
+import { createStore, Provider as StateScope } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { installErrorGuard, recordUncaughtError } from './shell/error_guard';
 import { MyApp } from './app/my_app';
 import { _showGdprConsent } from './app/consent_flow';
+import { startInitialChoice } from './app/start_up_choice';
 import { initializeIdolMap } from './common/idol_list';
 import { openPreferences } from './common/preferences';
 import { recordNonFatal } from './common/crashlytics_utils';
@@ -30,14 +33,17 @@ async function main(): Promise<void> {
 
   const services = await initPlatform();
   initializeIdolMap();
+  const scope = createStore();
+  const choiceHeadStart = startInitialChoice(scope);
   await openPreferences(services.keyValueStore, (error) => recordNonFatal(error, error.stack));
+  await choiceHeadStart;
 
   const container = document.getElementById('root');
   if (!container) throw new Error('shell: no #root element');
   createRoot(container, {
     onUncaughtError: (error) => recordUncaughtError(error),
   }).render(
-    <StateScope>
+    <StateScope store={scope}>
       <MyApp onFirstFrame={firstFrame} />
     </StateScope>,
   );

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { afterFirstLight } from '../platform/first_light';
 import type { PageTable } from '../shell/routes';
 
 /** What a page shows while its code loads: black, like every page, so no frame is white. */
@@ -29,8 +30,9 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): { Pa
   return { Page, preload };
 }
 
-// The stick screen is all that start-up draws and waits for; the other pages load beside it, so
-// they are there when the first tap opens one.
+// The stick screen is all that start-up draws and waits for; the other pages load once it is lit
+// (or when first opened), so on a venue's network they do not hold back the platform's chunks
+// and the stick picture, and are still there long before a usual first tap.
 const my = lazyPage(() => import('../my_screen/my_screen').then((m) => m.MyScreen));
 const search = lazyPage(() => import('../search_screen/search_screen').then((m) => m.SearchScreen));
 const settings = lazyPage(() => import('../settings_screen/settings_screen').then((m) => m.SettingsScreen));
@@ -40,7 +42,7 @@ const { Page: SearchScreen } = search;
 const { Page: SettingsScreen } = settings;
 const { Page: ShowHostPage } = showHost;
 // The host page is for the few who host: it loads when first opened.
-[my, search, settings].forEach((page) => page.preload());
+afterFirstLight(() => [my, search, settings].forEach((page) => page.preload()));
 
 /** What each route name opens: the one place where pages meet, so that none imports another. */
 export const pages: PageTable = {

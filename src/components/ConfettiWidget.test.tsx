@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { burstLaunches, ConfettiAnimation, ConfettiController, createCanvasConfetti, EFFECT_COLOURS, PARTICLES_PER_BURST } from './ConfettiWidget';
+import { burstLaunches, ConfettiAnimation, ConfettiController, createCanvasConfetti, EFFECT_COLOURS, loadConfettiLibrary, PARTICLES_PER_BURST } from './ConfettiWidget';
 
 /** The effect library, replaced by a cannon that keeps every launch it is given. */
 const launched = vi.hoisted(() => [] as { colors?: string[]; particleCount?: number }[]);
@@ -64,7 +64,8 @@ describe('the confetti', () => {
     expect(high[0]!.scalar).toBeCloseTo(1.5, 4);
   });
 
-  it("gives the pieces of a burst the effect's colours at random, not all the first one", () => {
+  it("gives the pieces of a burst the effect's colours at random, not all the first one", async () => {
+    await loadConfettiLibrary();
     launched.length = 0;
     let roll = 0;
     // A canvas that can draw: jsdom's gives no context, and then the effect stays away.
@@ -76,6 +77,23 @@ describe('the confetti', () => {
     expect(colours.size).toBeGreaterThanOrEqual(3);
     for (const colour of colours) expect(EFFECT_COLOURS).toContain(colour);
     expect(new Set(launched.map((l) => l.particleCount))).toEqual(new Set([1]));
+  });
+
+  it('launches the bursts emitted while its library loads once it has loaded, and none after a reset', async () => {
+    vi.resetModules();
+    const fresh = await import('./ConfettiWidget');
+    launched.length = 0;
+    const canvas = Object.assign(document.createElement('canvas'), { getContext: () => ({}) });
+    const first = fresh.createCanvasConfetti(canvas);
+    first.emit(burstLaunches());
+    first.emit(burstLaunches());
+    const second = fresh.createCanvasConfetti(canvas);
+    second.emit(burstLaunches());
+    second.reset();
+    expect(launched).toHaveLength(0);
+    await fresh.loadConfettiLibrary();
+    await Promise.resolve();
+    expect(launched).toHaveLength(2 * PARTICLES_PER_BURST);
   });
 
   it('is a canvas that takes no touch', () => {

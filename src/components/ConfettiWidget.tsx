@@ -1,5 +1,6 @@
-import confetti from 'canvas-confetti';
+import type confettiLibrary from 'canvas-confetti';
 import { useEffect, useRef } from 'react';
+import * as logger from '../platform/logger';
 import './ConfettiWidget.css';
 
 /**
@@ -124,31 +125,76 @@ export function pieceColour(random: () => number = Math.random): string {
 /** Emits one burst of particles on a canvas. */
 export type BurstEmitter = (launches: readonly ParticleLaunch[]) => void;
 
-/** The effect library on `canvas`: rectangles, no outline, its own colours, from the top centre in every direction. */
+type ConfettiLibrary = typeof confettiLibrary;
+
+// The effect plays only when a lightstick is opened for the first time, long after start-up: its
+// library is a chunk of its own, loaded when the confetti first plays.
+let library: ConfettiLibrary | undefined;
+let libraryLoad: Promise<ConfettiLibrary> | undefined;
+
+/** Loads the effect library once; a failed load is tried again on the next call. */
+export function loadConfettiLibrary(): Promise<ConfettiLibrary> {
+  libraryLoad ??= import('canvas-confetti').then(
+    (module) => (library = module.default),
+    (error: unknown) => {
+      libraryLoad = undefined;
+      throw error;
+    },
+  );
+  return libraryLoad;
+}
+
+/** Bursts kept while the library loads: a play's worth, so a slow load does not pile them up. */
+const MAX_WAITING_BURSTS = 4;
+
+/**
+ * The effect library on `canvas`: rectangles, no outline, its own colours, from the top centre in
+ * every direction. Bursts emitted before the library has loaded are launched once it has.
+ */
 export function createCanvasConfetti(canvas: HTMLCanvasElement, random: () => number = Math.random): { emit: BurstEmitter; reset: () => void } {
   // A canvas that cannot draw (no 2D context) gets no effect rather than a throw in a frame callback.
   if (!canvas.getContext('2d')) return { emit: () => undefined, reset: () => undefined };
-  const cannon = confetti.create(canvas, { resize: true, useWorker: false });
-  let rectangle: confetti.Shape | undefined;
+  let cannon: confettiLibrary.CreateTypes | undefined;
+  let rectangle: confettiLibrary.Shape | undefined;
+  let waiting: (readonly ParticleLaunch[])[] = [];
+  const launch = (confetti: ConfettiLibrary, launches: readonly ParticleLaunch[]): void => {
+    cannon ??= confetti.create(canvas, { resize: true, useWorker: false });
+    rectangle ??= confetti.shapeFromPath({
+      path: `M0 0h${MIN_PARTICLE.width}v${MIN_PARTICLE.height}H0z`,
+      matrix: [1, 0, 0, 1, -MIN_PARTICLE.width / 2, -MIN_PARTICLE.height / 2] as unknown as DOMMatrix,
+    });
+    for (const particle of launches) {
+      void cannon({
+        particleCount: 1,
+        spread: 360,
+        origin: { x: 0.5, y: 0 },
+        shapes: [rectangle],
+        colors: [pieceColour(random)],
+        flat: false,
+        ...particle,
+      });
+    }
+  };
   return {
     emit(launches) {
-      rectangle ??= confetti.shapeFromPath({
-        path: `M0 0h${MIN_PARTICLE.width}v${MIN_PARTICLE.height}H0z`,
-        matrix: [1, 0, 0, 1, -MIN_PARTICLE.width / 2, -MIN_PARTICLE.height / 2] as unknown as DOMMatrix,
-      });
-      for (const launch of launches) {
-        void cannon({
-          particleCount: 1,
-          spread: 360,
-          origin: { x: 0.5, y: 0 },
-          shapes: [rectangle],
-          colors: [pieceColour(random)],
-          flat: false,
-          ...launch,
-        });
-      }
+      if (library) return launch(library, launches);
+      waiting = [...waiting, launches].slice(-MAX_WAITING_BURSTS);
+      loadConfettiLibrary().then(
+        (confetti) => {
+          const bursts = waiting;
+          waiting = [];
+          for (const burst of bursts) launch(confetti, burst);
+        },
+        (error: unknown) => {
+          waiting = [];
+          logger.warn('confetti: the effect could not be loaded', error);
+        },
+      );
     },
-    reset: () => cannon.reset(),
+    reset() {
+      waiting = [];
+      cannon?.reset();
+    },
   };
 }
 

@@ -6,7 +6,7 @@ import { interfaceJa } from '../gen_l10n/interface_ja';
 import { interfaceKo } from '../gen_l10n/interface_ko';
 import { interfaceZh } from '../gen_l10n/interface_zh';
 import { interfaceKeys } from '../gen_l10n/interface_keys';
-import { L10n, resolveLocale } from './l10n';
+import { L10n, lookupLanguage, resolveLocale } from './l10n';
 
 describe('locale resolution', () => {
   it.each([
@@ -23,6 +23,17 @@ describe('locale resolution', () => {
     [['not a tag', 'ko'], 'ko'],
   ])('%j → %s', (preferred, language) => {
     expect(resolveLocale(preferred).language).toBe(language);
+  });
+
+  it.each([
+    [['de-CH-u-co-phonebk', 'es-x-private'], ['en', 'es'], 'es'],
+    [['zh-Hant-CN-x-private1-private2'], ['en', 'zh'], 'zh'],
+    [['EN-us'], ['en'], 'en'],
+    [['zh-hans-cn'], ['en', 'zh-Hans'], 'zh-Hans'],
+    [['es-ES', 'en'], ['en', 'es'], 'es'],
+    [['fr', '', 'x-only-private'], ['en', 'es'], 'en'],
+  ])('the lookup of %j in %j gives %s', (requested, supported, expected) => {
+    expect(lookupLanguage(requested, supported, 'en')).toBe(expected);
   });
 
   it('lists the five locales in order, Chinese with the simplified script', () => {

@@ -1,4 +1,3 @@
-import { match } from '@formatjs/intl-localematcher';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   appLocalizationsDelegate,
@@ -17,6 +16,34 @@ export const L10n = {
   ] as const,
 };
 
+/** A tag's canonical form, or undefined for text that is no language tag. */
+function canonicalTag(tag: string): string | undefined {
+  try {
+    return Intl.getCanonicalLocales(tag)[0];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The standard BCP 47 lookup (RFC 4647, 3.4): each requested tag in turn, cut back one subtag at a
+ * time (a single-letter subtag goes with the one after it) until a supported code equals it; the
+ * default when none does.
+ */
+export function lookupLanguage(requested: readonly string[], supported: readonly string[], fallback: string): string {
+  const available = new Set(supported.map((code) => code.toLowerCase()));
+  for (const tag of requested) {
+    let range = canonicalTag(tag)?.toLowerCase();
+    while (range) {
+      if (available.has(range)) return supported.find((code) => code.toLowerCase() === range) ?? range;
+      const cut = range.lastIndexOf('-');
+      range = cut < 0 ? undefined : range.slice(0, cut);
+      if (range && range.length >= 2 && range[range.length - 2] === '-') range = range.slice(0, -2);
+    }
+  }
+  return fallback;
+}
+
 /**
  * The standard BCP 47 lookup over the device's preferred locales, in their order. Matching the
  * requested tags against bare language codes makes any script or region of a supported language
@@ -24,14 +51,7 @@ export const L10n = {
  */
 export function resolveLocale(preferred: readonly string[]): Intl.Locale {
   const languages = L10n.all.map((l) => l.language);
-  const valid = preferred.filter((tag) => {
-    try {
-      return Intl.getCanonicalLocales(tag).length > 0;
-    } catch {
-      return false;
-    }
-  });
-  const language = match(valid, languages, 'en', { algorithm: 'lookup' });
+  const language = lookupLanguage(preferred, languages, 'en');
   const locale = L10n.all.find((l) => l.language === language) ?? L10n.all[0];
   return appLocalizationsDelegate.isSupported(locale) ? locale : L10n.all[0];
 }

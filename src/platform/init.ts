@@ -4,23 +4,27 @@
  * telemetry (`cloud/firebase.ts` or `cloud/selfhosted.ts`); the rest lives on the device.
  */
 import './config'; // validates the build settings at start-up
+import { initSelfHostedCloud } from './cloud/selfhosted';
 import { installPlatform, isNativeApp, type Platform } from './index';
+import { createWebServices } from './local/web';
 
 /**
  * Brings the cloud project and the other services up. The firebase code is loaded only in the
  * firebase build: the condition compares the build setting itself, which the bundler replaces with
- * a constant, so the other build drops the import.
+ * a constant, so the other build drops the import. The self-hosted cloud and the browser's device
+ * services are small and part of the app's own script: a chunk of their own would cost a phone on
+ * a venue's network one more round trip before anything can be chosen or drawn.
  */
 export async function initPlatform(): Promise<Platform> {
   const native = isNativeApp();
-  // The two chunks load side by side: start-up waits for the slower one only.
+  // Where they are chunks, the two load side by side: start-up waits for the slower one only.
   const [cloud, local] = await Promise.all([
     import.meta.env.VITE_VEMORA_CLOUD === 'firebase'
       ? import('./cloud/firebase').then((m) => m.initFirebaseCloud(native))
-      : import('./cloud/selfhosted').then((m) => m.initSelfHostedCloud()),
+      : initSelfHostedCloud(),
     native
       ? import('./local/native').then((m) => m.createNativeServices())
-      : import('./local/web').then((m) => m.createWebServices()),
+      : createWebServices(),
   ]);
   const next: Platform = { ...local, ...cloud };
   installPlatform(next);

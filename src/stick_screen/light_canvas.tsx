@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { markFirstLight } from '../platform/first_light';
 import type { LightStore } from './light_state';
 import { createLightPainter } from '../render/light_painter';
 import type { LightScene } from '../render/scene';
@@ -67,6 +68,16 @@ export function LightCanvas({ light, drawing, bannerShown }: LightCanvasProps) {
 
   useEffect(() => {
     repaint.current();
+    if (!drawing) return;
+    // The stick is lit once the frame that draws it has been shown: only then may the work that
+    // waits for it take the network and the CPU. The painter's frame was asked for first, so this
+    // one comes after it, and the task after the frame has been presented.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(markFirstLight, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [drawing, bannerShown]);
 
   return <canvas ref={canvasRef} className="stick-light-canvas" data-testid="stick-light" aria-hidden="true" />;

@@ -4,7 +4,6 @@
  */
 import { useEffect, useState } from 'react';
 import { idolMap, NONE_STICK, STICK_DIR } from '../common/idol_list';
-import { markFirstLight } from '../platform/first_light';
 import * as logger from '../platform/logger';
 import { parseSelectionKey } from '../providers/SelectedIdol';
 import type { StickPicture } from '../render/scene';
@@ -70,7 +69,6 @@ export function useLoadedDrawing(drawing: StickDrawing | undefined): LoadedDrawi
       (picture) => {
         if (!current) return;
         setShown({ picture, band: [low, high] });
-        markFirstLight();
       },
       (error: unknown) => {
         logger.error(`stick: the picture "${assetPath}" could not be loaded`, error);

@@ -8,6 +8,7 @@ import { createSelfHostedHearts } from '../hearts/selfhosted';
 import { createSelfHostedRemoteConfig } from '../remoteconfig/selfhosted';
 import { createSelfHostedShow } from '../show/selfhosted';
 import { createSelfHostedTelemetry, type SelfHostedTelemetry } from '../telemetry/selfhosted';
+import { earlyReadFetch } from './early_read';
 import type { CloudServices } from './types';
 
 /** Sends the last telemetry when the page is hidden (the app goes to the background) or closed. */
@@ -37,7 +38,7 @@ export async function initSelfHostedCloud(): Promise<CloudServices> {
   flushWhenLeaving(telemetry);
   return {
     docstore: createSelfHostedDocumentStore({ baseUrl }),
-    hearts: createSelfHostedHearts({ baseUrl }),
+    hearts: createSelfHostedHearts({ baseUrl, ...(earlyReadFetch ? { fetch: earlyReadFetch } : {}) }),
     show: createSelfHostedShow({ baseUrl }),
     remoteConfig: createSelfHostedRemoteConfig({ baseUrl }),
     analytics: telemetry.analytics,
