@@ -27,13 +27,13 @@ const floors = [
   {
     name: 'pages',
     what: 'the pages',
-    path: ['^src/(stick_screen|my_screen|search_screen|settings_screen)/'],
+    path: ['^src/(stick_screen|my_screen|search_screen|settings_screen|show_host_screen)/'],
   },
   { name: 'root', what: 'the root that composes the pages, and the entry point', path: ['^src/app/', '^src/main\\.tsx$'] },
 ];
 
 /** The pages; each one is a folder of its own, and none imports another. */
-const PAGES = '^src/(stick_screen|my_screen|search_screen|settings_screen)/';
+const PAGES = '^src/(stick_screen|my_screen|search_screen|settings_screen|show_host_screen)/';
 
 /** The catalogue data module, the one part of src/ that the server shares. */
 const CATALOGUE = '^src/common/(idol_list|idol_rows|idol_types)\\.ts$';

@@ -36,9 +36,12 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): { Pa
 const my = lazyPage(() => import('../my_screen/my_screen').then((m) => m.MyScreen));
 const search = lazyPage(() => import('../search_screen/search_screen').then((m) => m.SearchScreen));
 const settings = lazyPage(() => import('../settings_screen/settings_screen').then((m) => m.SettingsScreen));
+const showHost = lazyPage(() => import('../show_host_screen/show_host_page').then((m) => m.ShowHostPage));
 const { Page: MyScreen } = my;
 const { Page: SearchScreen } = search;
 const { Page: SettingsScreen } = settings;
+const { Page: ShowHostPage } = showHost;
+// The host page is for the few who host: it loads when first opened.
 afterFirstLight(() => [my, search, settings].forEach((page) => page.preload()));
 
 /** What each route name opens: the one place where pages meet, so that none imports another. */
@@ -46,4 +49,5 @@ export const pages: PageTable = {
   myScreen: ({ uid }, pop) => <MyScreen uid={uid} pop={pop} />,
   searchScreen: ({ uid }, pop) => <SearchScreen uid={uid} pop={pop} />,
   settingsScreen: (_params, pop) => <SettingsScreen pop={pop} />,
+  show_host: (_params, pop) => <ShowHostPage pop={pop} />,
 };

@@ -11,6 +11,8 @@ export const PreferenceKeys = {
   mylightstick: 'mylightstick',
   myhearts: 'myhearts',
   tapCount: 'tapCount',
+  /** Crowd shows: 1 while safe mode is on (the default, also when absent), 0 once the fan turned it off. */
+  showSafeMode: 'showSafeMode',
   /** One key per entry name: the name directly followed by "adFreeDate". */
   adFreeDate: (name: string) => `${name}adFreeDate`,
 } as const;
@@ -44,6 +46,7 @@ function formOf(key: string): ((v: Decoded) => boolean) | undefined {
     case PreferenceKeys.myhearts:
       return isList;
     case PreferenceKeys.tapCount:
+    case PreferenceKeys.showSafeMode:
       return isInteger;
     default:
       return key.endsWith(PreferenceKeys.adFreeDate('')) ? isLocalDateTime : undefined;
@@ -127,6 +130,14 @@ export class Preferences {
   setTapCount(count: number): Promise<void> {
     if (!Number.isSafeInteger(count)) throw new RangeError(`preferences: tapCount must be an integer, not ${count}`);
     return this.write(PreferenceKeys.tapCount, count);
+  }
+
+  /** Whether a followed show is limited to safe light; on unless the fan turned it off. */
+  getShowSafeMode(): boolean {
+    return this.read(PreferenceKeys.showSafeMode, isInteger) !== 0;
+  }
+  setShowSafeMode(on: boolean): Promise<void> {
+    return this.write(PreferenceKeys.showSafeMode, on ? 1 : 0);
   }
 
   /** The moment an ad-free day was earned for `name`, or undefined. */

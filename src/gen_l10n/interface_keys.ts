@@ -30,7 +30,62 @@ export const interfaceKeys = [
   'update',
 ] as const;
 
-export type InterfaceKey = (typeof interfaceKeys)[number];
+/** The keys of the crowd-show texts (the join sheet, the show chip and the host page). */
+export const showInterfaceKeys = [
+  'show_join_title',
+  'show_code_label',
+  'show_code_bad',
+  'show_code_unknown',
+  'show_read_failed',
+  'show_find',
+  'show_zone_label',
+  'show_no_zone',
+  'show_safe_mode',
+  'show_safe_mode_hint',
+  'show_safe_mode_off_title',
+  'show_safe_mode_off_message',
+  'show_safe_mode_off_confirm',
+  'show_keep_on',
+  'show_join',
+  'show_leave',
+  'show_reconnecting',
+  'show_controls_note',
+  'show_host',
+  'show_title_label',
+  'show_zones_label',
+  'show_zones_hint',
+  'show_create',
+  'show_create_failed',
+  'show_join_hint',
+  'show_audience',
+  'show_everyone',
+  'show_cue',
+  'show_color',
+  'show_effect',
+  'show_effect_steady',
+  'show_effect_blink',
+  'show_effect_pulse',
+  'show_effect_strobe',
+  'show_effect_wave',
+  'show_rate',
+  'show_target',
+  'show_lead',
+  'show_send',
+  'show_sent',
+  'show_send_failed',
+  'show_timeline',
+  'show_wave_preset',
+  'show_add_step',
+  'show_step_offset',
+  'show_play',
+  'show_safe_warning',
+  'show_end_hosting',
+  'show_warn_rate',
+  'show_warn_flash',
+  'show_warn_skipped',
+] as const;
+
+export type InterfaceKey = (typeof interfaceKeys)[number] | (typeof showInterfaceKeys)[number];
 
 /** The interface texts of one language. */
 export type InterfaceTexts = Readonly<Record<InterfaceKey, string>>;

@@ -58,6 +58,22 @@ export interface AccessibleNames {
   readonly feedbackCounter: string;
   /** "Ok" of the feedback form's result dialogs. */
   readonly feedbackOk: string;
+  /** The stick screen's button that opens the join-show sheet. */
+  readonly joinShow: string;
+  /** The host page's QR code of the join link. */
+  readonly showQrCode: string;
+  /** The cross that takes a step off the host page's timeline. */
+  readonly removeStep: string;
+  /** The host page's colour swatches, by the colour they send. */
+  readonly swatchRed: string;
+  readonly swatchOrange: string;
+  readonly swatchYellow: string;
+  readonly swatchGreen: string;
+  readonly swatchCyan: string;
+  readonly swatchBlue: string;
+  readonly swatchPurple: string;
+  readonly swatchPink: string;
+  readonly swatchWhite: string;
 }
 
 const en: AccessibleNames = {
@@ -86,6 +102,18 @@ const en: AccessibleNames = {
   close: 'Close',
   version: 'Version',
   loading: 'Loading',
+  joinShow: 'Join show',
+  showQrCode: 'QR code of the join link',
+  removeStep: 'Remove step',
+  swatchRed: 'Red',
+  swatchOrange: 'Orange',
+  swatchYellow: 'Yellow',
+  swatchGreen: 'Green',
+  swatchCyan: 'Cyan',
+  swatchBlue: 'Blue',
+  swatchPurple: 'Purple',
+  swatchPink: 'Pink',
+  swatchWhite: 'White',
 };
 
 const ko: AccessibleNames = {
@@ -114,6 +142,18 @@ const ko: AccessibleNames = {
   close: '닫기',
   version: '버전',
   loading: '불러오는 중',
+  joinShow: '공연 참여',
+  showQrCode: '참여 링크 QR 코드',
+  removeStep: '단계 삭제',
+  swatchRed: '빨강',
+  swatchOrange: '주황',
+  swatchYellow: '노랑',
+  swatchGreen: '초록',
+  swatchCyan: '청록',
+  swatchBlue: '파랑',
+  swatchPurple: '보라',
+  swatchPink: '분홍',
+  swatchWhite: '흰색',
 };
 
 const ja: AccessibleNames = {
@@ -142,6 +182,18 @@ const ja: AccessibleNames = {
   close: '閉じる',
   version: 'バージョン',
   loading: '読み込み中',
+  joinShow: 'ショーに参加',
+  showQrCode: '参加リンクの QR コード',
+  removeStep: 'ステップを削除',
+  swatchRed: '赤',
+  swatchOrange: 'オレンジ',
+  swatchYellow: '黄',
+  swatchGreen: '緑',
+  swatchCyan: 'シアン',
+  swatchBlue: '青',
+  swatchPurple: '紫',
+  swatchPink: 'ピンク',
+  swatchWhite: '白',
 };
 
 const es: AccessibleNames = {
@@ -170,6 +222,18 @@ const es: AccessibleNames = {
   close: 'Cerrar',
   version: 'Versión',
   loading: 'Cargando',
+  joinShow: 'Unirse a un show',
+  showQrCode: 'Código QR del enlace para unirse',
+  removeStep: 'Quitar paso',
+  swatchRed: 'Rojo',
+  swatchOrange: 'Naranja',
+  swatchYellow: 'Amarillo',
+  swatchGreen: 'Verde',
+  swatchCyan: 'Cian',
+  swatchBlue: 'Azul',
+  swatchPurple: 'Morado',
+  swatchPink: 'Rosa',
+  swatchWhite: 'Blanco',
 };
 
 const zh: AccessibleNames = {
@@ -197,6 +261,18 @@ const zh: AccessibleNames = {
   close: '关闭',
   version: '版本',
   loading: '加载中',
+  joinShow: '加入演出',
+  showQrCode: '加入链接的二维码',
+  removeStep: '删除步骤',
+  swatchRed: '红色',
+  swatchOrange: '橙色',
+  swatchYellow: '黄色',
+  swatchGreen: '绿色',
+  swatchCyan: '青色',
+  swatchBlue: '蓝色',
+  swatchPurple: '紫色',
+  swatchPink: '粉色',
+  swatchWhite: '白色',
 };
 
 /** The names of each supported language. */

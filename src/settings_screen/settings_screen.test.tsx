@@ -6,7 +6,7 @@ import type { StoredDocument } from '../platform/docstore/types';
 import type { HttpResponse } from '../platform/http/types';
 import { installFakePlatform } from '../test/fake_platform';
 
-vi.mock('../shell/navigation', () => ({ useDismissibleLayer: () => undefined }));
+vi.mock('../shell/navigation', () => ({ useDismissibleLayer: () => undefined, useNavigator: () => ({ open: async () => undefined }) }));
 
 const { SettingsScreen } = await import('./settings_screen');
 

@@ -6,6 +6,7 @@ import { useAppLocalizations } from '../l10n/l10n';
 import { buildConfig } from '../platform/config';
 import * as logger from '../platform/logger';
 import { recordUncaughtError } from '../shell/error_guard';
+import { useNavigator } from '../shell/navigation';
 import { watchDevelopmentItems, type DevelopmentItem } from './development_items';
 import { FeedbackForm, FeedbackResultDialog } from './feedback_form';
 import { formatFeedbackTime } from './feedback_message';
@@ -25,6 +26,7 @@ type SendResult = 'sent' | 'failed';
 export function SettingsScreen({ pop }: { pop: () => void }) {
   const texts = useAppLocalizations();
   const names = useAccessibleNames();
+  const navigator = useNavigator();
 
   const [versionText, setVersionText] = useState(INITIAL_VERSION_TEXT);
   const [isLatest, setIsLatest] = useState(true);
@@ -144,6 +146,11 @@ export function SettingsScreen({ pop }: { pop: () => void }) {
             <p className="settings-caption">{texts.inquiry}</p>
             <button type="button" ref={contactRow} className="settings-contact" onClick={openContactForm}>
               {texts.contact_us}
+            </button>
+          </section>
+          <section className="settings-section" aria-label={texts.show_host}>
+            <button type="button" className="settings-contact" onClick={() => void navigator.open('show_host', {})}>
+              {texts.show_host}
             </button>
           </section>
           <section className="settings-section settings-features" aria-label={texts.requested_feature}>

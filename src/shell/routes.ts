@@ -13,6 +13,8 @@ export interface Routes {
   searchScreen: { params: { uid: string }; result: void };
   /** The settings page: version check, contact form and requested features; gives nothing back. */
   settingsScreen: { params: Record<string, never>; result: void };
+  /** The host page of crowd shows: create a show, send its cues; gives nothing back. */
+  show_host: { params: Record<string, never>; result: void };
 }
 
 export type RouteName = keyof Routes;

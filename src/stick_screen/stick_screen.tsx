@@ -1,5 +1,5 @@
 import { IonIcon } from '../common/toolkit';
-import { bulb, bulbOutline, syncOutline } from 'ionicons/icons';
+import { bulb, bulbOutline, peopleOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ErrorBoundary } from '../shell/error_boundary';
@@ -24,6 +24,10 @@ import { LightControls, type PanelPlacement } from './light_controls';
 import { panelLayout, panelPlacement } from './light_controls_layout';
 import { createLightStore, useLightState, type LightState } from './light_state';
 import { RegionFault } from './region_fault';
+import { showDeps } from './show_binding';
+import { ShowChip } from './show_chip';
+import { useShowJoin } from './show_join';
+import { ShowJoinSheet } from './show_join_sheet';
 import { stickDrawingOf, useLoadedDrawing } from './stick_picture';
 import '../components/icon_button.css';
 import './stick_screen.css';
@@ -70,6 +74,9 @@ export function StickScreen() {
   const [celebrations, setCelebrations] = useState(0);
 
   const drawing = useLoadedDrawing(choosing ? undefined : stickDrawingOf(key));
+  // While a show is followed it writes the light; the fan's own controls wait.
+  const show = useShowJoin(light, cycle, showDeps);
+  const inShow = show.joined !== undefined;
 
   const updateConnectionStatus = useCallback((connected: boolean) => {
     if (connected) setBannerKey((k) => k + 1);
@@ -79,6 +86,8 @@ export function StickScreen() {
   // Start and end of the screen. Nothing here is awaited: each step is a task of its own.
   const connectivityRef = useRef(connectivity);
   connectivityRef.current = connectivity;
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
   useEffect(() => {
     const { wakeLock, tracking } = platform();
     wakeLock.enable().catch((error: unknown) => logger.warn('stick: the screen wake lock was refused', error));
@@ -107,8 +116,13 @@ export function StickScreen() {
 
     void checkConnectivity(connectivityRef.current, updateConnectionStatus);
     loadInterstitialAd();
+    // The host page's own link: the app opened at /?host goes straight to it, once the navigation
+    // stack has settled its first history entry (its effect runs after this one).
+    const hostLink = new URLSearchParams(window.location.search).has('host');
+    const openHost = hostLink ? window.setTimeout(() => void navigatorRef.current.open('show_host', {}), 0) : undefined;
 
     return () => {
+      if (openHost !== undefined) window.clearTimeout(openHost);
       wakeLock.disable().catch((error: unknown) => logger.warn('stick: releasing the wake lock failed', error));
       confettiController.dispose();
       cycle.stop();
@@ -161,7 +175,7 @@ export function StickScreen() {
   }
 
   const onChangeLightstick = async (): Promise<void> => {
-    light.set({ isLightOn: false });
+    if (!inShow) light.set({ isLightOn: false });
     removeOverlay();
     CrashlyticsUtil.logScreenChange('myScreen');
     const uid = advertisingId.current ?? '';
@@ -201,7 +215,10 @@ export function StickScreen() {
       <div className="stick-screen-buttons">
         <ErrorBoundary name="topButtons" resetKeys={[key, isLightOn, overlay?.generation]}>
           <RegionFault region="topButtons" />
-          <button ref={bulbRef} type="button" className="icon-button" aria-label={names.light} onClick={onLightBulb}>
+          <button type="button" className="icon-button" aria-label={names.joinShow} aria-pressed={inShow} onClick={show.openSheet}>
+            <IonIcon icon={peopleOutline} aria-hidden="true" />
+          </button>
+          <button ref={bulbRef} type="button" className="icon-button" aria-label={names.light} disabled={inShow} onClick={onLightBulb}>
             <IonIcon icon={isLightOn ? bulb : bulbOutline} aria-hidden="true" />
           </button>
           <button type="button" className="icon-button" aria-label={names.changeLightstick} onClick={() => void onChangeLightstick()}>
@@ -209,6 +226,20 @@ export function StickScreen() {
           </button>
         </ErrorBoundary>
       </div>
+      {show.joined && <ShowChip show={show.joined} onLeave={show.leave} />}
+      {show.sheet && (
+        <ShowJoinSheet
+          initialCode={show.sheet.initialCode}
+          read={(code) => showDeps().cloud.read(code)}
+          safeMode={show.safeMode}
+          onSafeModeChange={show.setSafeMode}
+          onJoin={(joined, zone) => {
+            removeOverlay();
+            show.join(joined, zone);
+          }}
+          onClose={show.closeSheet}
+        />
+      )}
       {!adFree && (
         <div className="stick-screen-banner">
           <ErrorBoundary name="bannerSlot" resetKeys={[bannerKey]}>

@@ -1,0 +1,83 @@
+/** The host page of crowd shows: the create form, the join code, the palette and the timeline. */
+import type { Locator, Page } from 'playwright-core';
+import type { AccessibleNames } from '../../src/l10n/accessible_names';
+import { language, type SupportedLanguage } from './language';
+
+export interface ShowHost {
+  readonly title: Locator;
+  readonly zones: Locator;
+  readonly create: Locator;
+  readonly problem: Locator;
+  readonly code: Locator;
+  readonly qrCode: Locator;
+  swatch(name: keyof AccessibleNames & `swatch${string}`): Locator;
+  readonly effect: Locator;
+  readonly rate: Locator;
+  readonly target: Locator;
+  readonly lead: Locator;
+  readonly send: Locator;
+  readonly wave: Locator;
+  readonly play: Locator;
+  /** "Sent (seq, …)" or the reason of a refusal. */
+  readonly status: Locator;
+  readonly audienceTotal: Locator;
+  /** Creates a show and gives its join code. */
+  createShow(title: string, zones: string): Promise<string>;
+  /** Waits until the page counts `total` phones. */
+  waitForAudience(total: number): Promise<void>;
+  /** Sends the palette's cue and gives the numbers the cloud gave the sent cues. */
+  sendCue(): Promise<number[]>;
+  /** Plays the timeline and gives the numbers of its cues. */
+  playTimeline(): Promise<number[]>;
+}
+
+export function showHost(page: Page, code: SupportedLanguage = 'en'): ShowHost {
+  const { names, texts } = language(code);
+  const status = page.getByRole('status');
+  const codeBox = page.getByTestId('show-code');
+  const total = page.getByTestId('show-audience-total');
+  const sentSeqs = async (press: () => Promise<void>): Promise<number[]> => {
+    const before = (await status.count()) > 0 ? await status.textContent() : null;
+    await press();
+    const handle = await page.waitForFunction(
+      ([prior, sent]) => {
+        const text = document.querySelector('[role="status"]')?.textContent ?? null;
+        return text !== null && text !== prior && text.startsWith(sent as string) ? text : undefined;
+      },
+      [before, texts.show_sent] as const,
+    );
+    const text = String(await handle.jsonValue());
+    return (/\(([^)]*)\)/.exec(text)?.[1] ?? '').split(',').map((n) => Number(n.trim()));
+  };
+  const host: ShowHost = {
+    title: page.getByRole('textbox', { name: texts.show_title_label }),
+    zones: page.getByRole('textbox', { name: texts.show_zones_label }),
+    create: page.getByRole('button', { name: texts.show_create }),
+    problem: page.getByRole('alert'),
+    code: codeBox,
+    qrCode: page.getByRole('img', { name: names.showQrCode }),
+    swatch: (name) => page.getByRole('button', { name: names[name], exact: true }),
+    effect: page.getByRole('combobox', { name: texts.show_effect }),
+    rate: page.getByRole('spinbutton', { name: texts.show_rate }),
+    target: page.getByRole('combobox', { name: texts.show_target }),
+    lead: page.getByRole('textbox', { name: texts.show_lead }),
+    send: page.getByRole('button', { name: texts.show_send, exact: true }),
+    wave: page.getByRole('button', { name: texts.show_wave_preset }),
+    play: page.getByRole('button', { name: texts.show_play, exact: true }),
+    status,
+    audienceTotal: total,
+    async createShow(title, zones) {
+      await host.title.fill(title);
+      await host.zones.fill(zones);
+      await host.create.click();
+      await codeBox.waitFor();
+      return (await codeBox.textContent()) ?? '';
+    },
+    async waitForAudience(count) {
+      await page.waitForFunction((n) => document.querySelector('[data-testid="show-audience-total"]')?.textContent === String(n), count);
+    },
+    sendCue: () => sentSeqs(() => host.send.click()),
+    playTimeline: () => sentSeqs(() => host.play.click()),
+  };
+  return host;
+}
