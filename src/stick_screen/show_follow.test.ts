@@ -115,6 +115,16 @@ describe('following a show into the light', () => {
     expect(s.frames.size + s.timers.size).toBe(0);
   });
 
+  it('aims a timer, not the next animation frame, at a cue due within the frame while the effect moves', () => {
+    const s = setUp();
+    s.state([cue(1, 9_000, '#ff0000', 'strobe'), cue(2, 10_006, '#0000ff')]);
+    expect(s.frames.size).toBe(0);
+    expect([...s.timers.values()].map((t) => t.ms)).toEqual([6]);
+    s.setClock(10_006);
+    s.runTimers();
+    expect(s.signals).toMatchObject({ showCue: '2', showAppliedAt: '10006' });
+  });
+
   it('drops the wait of an older state when a newer one arrives, so one wait at most is pending; a far cue is reached in hops', () => {
     const s = setUp();
     s.state([cue(1, 10_000 + 3_600_000, '#ff0000')]);

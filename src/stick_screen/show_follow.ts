@@ -49,7 +49,7 @@ export const browserTiming: FrameTiming = {
   clearTimer: (id) => window.clearTimeout(id),
 };
 
-/** A change closer than this (ms) is drawn on the next animation frame rather than by a timer. */
+/** About one animation frame, ms: a change due sooner is aimed at by a timer, later ones wait for frames while the light moves. */
 export const FRAME_MS = 17;
 /** Longest single timer: a far cue is reached in hops, so a sleeping tab's late timer cannot strand it. */
 export const LONGEST_WAIT_MS = 60_000;
@@ -115,14 +115,14 @@ export function followShowIntoLight(options: FollowShowOptions): () => void {
       signals.showAppliedAt = String(Math.round(now));
       signals.showAppliedClock = String(Math.round(deviceNow()));
     }
-    if (player.isMoving(now)) {
-      frame = timing.requestFrame(draw);
-      return;
-    }
-    const wait = player.nextChangeAt(now) - now;
-    if (!Number.isFinite(wait)) return;
-    if (wait < FRAME_MS) frame = timing.requestFrame(draw);
-    else timer = timing.setTimer(draw, Math.min(wait, LONGEST_WAIT_MS));
+    const next = player.nextChangeAt(now);
+    const wait = next - now;
+    // A cue due within this frame gets a timer aimed at its instant: an animation frame would
+    // apply it up to a frame late, a different lateness on every phone.
+    const cueDue = wait < FRAME_MS && player.cueSeqAt(next) !== seq;
+    if (player.isMoving(now) && !cueDue) frame = timing.requestFrame(draw);
+    else if (wait < FRAME_MS) timer = timing.setTimer(draw, Math.max(0, wait));
+    else if (Number.isFinite(wait)) timer = timing.setTimer(draw, Math.min(wait, LONGEST_WAIT_MS));
   };
 
   const stopFollowing = options.cloud.follow(options.code, zone, {
