@@ -75,7 +75,6 @@ export function followEvents<T>(fetch: FetchLike, url: string, options: FollowEv
   const fail = (error: Error): void => {
     if (stopped) return;
     stopped = true;
-    quiet();
     controller?.abort();
     options.onError(error);
   };
