@@ -155,3 +155,25 @@ describe('the audience across workers', () => {
     }
   });
 });
+
+describe('keepalives', () => {
+  it('reach every stream of every show at least twice within the 12 s a phone waits before it gives a silent stream up', async () => {
+    vi.useFakeTimers();
+    try {
+      const hub = new ShowHub();
+      hubs = [hub];
+      const streams = Array.from({ length: 4 }, () => new LatestSnapshotStream(60_000, () => undefined));
+      const heard = streams.map(() => 0);
+      streams.forEach((stream, index) => {
+        stream.body.setEncoding('utf8');
+        stream.body.on('data', (chunk: string) => (heard[index]! += chunk.split(': keepalive\n\n').length - 1));
+      });
+      streams.forEach((stream, index) => hub.join(index % 2 === 0 ? 'ABCDEF' : 'GHJKLM', '', stream, show(0)));
+      await vi.advanceTimersByTimeAsync(12_000 - 1);
+      expect(Math.min(...heard)).toBeGreaterThanOrEqual(2);
+      expect(heard.every((count) => count === heard[0])).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -17,9 +17,14 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { LatestSnapshotStream } from './live_stream';
 import type { VersionedShow } from './repositories/shows';
+import { KEEPALIVE_COMMENT } from './sse_reply';
 
-/** A comment line this often keeps proxies from closing a quiet stream, in milliseconds. */
-const KEEPALIVE_MS = 20_000;
+/**
+ * A comment line this often keeps proxies from closing a quiet stream, and lets a phone tell a
+ * live connection from one its venue's network dropped without a word (it gives up after 12 s
+ * of silence), in milliseconds. At 10,000 phones it is 2,000 tiny writes a second.
+ */
+const KEEPALIVE_MS = 5_000;
 /** How long a worker waits for the primary's audience count, in milliseconds. */
 const TALLY_TIMEOUT_MS = 2000;
 
@@ -235,7 +240,7 @@ export class ShowHub {
 
   constructor() {
     // One timer for every stream instead of one per phone.
-    this.keepalive = setInterval(() => this.comment(': keepalive\n\n'), KEEPALIVE_MS).unref();
+    this.keepalive = setInterval(() => this.comment(KEEPALIVE_COMMENT), KEEPALIVE_MS).unref();
   }
 
   /** Connects the hub to the other processes. */

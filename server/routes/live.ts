@@ -6,19 +6,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CollectionParamsSchema, OrderQuerySchema, type CollectionParams, type OrderQuery } from '../../wire';
 import { collectionReaders, type CloudContext } from '../context';
-import { HttpError } from '../http_error';
-import { LatestSnapshotStream } from '../live_stream';
+import type { LatestSnapshotStream } from '../live_stream';
+import { KEEPALIVE_COMMENT, openEventStream, sendEventStream, StreamsPerClient } from '../sse_reply';
 import { readDocuments, resolveOrder } from './query';
 
-/** A comment line this often keeps proxies from closing a quiet stream, in milliseconds. */
+/**
+ * A comment line this often keeps proxies from closing a quiet stream, and tells a client that
+ * the connection still lives (the app gives one up after three missed), in milliseconds.
+ */
 const KEEPALIVE_MS = 20_000;
-/** How long a client waits before reconnecting a dropped stream, in milliseconds. */
-const RECONNECT_MS = 2000;
 
 export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => {
   const readers = collectionReaders(ctx);
   const open = new Set<LatestSnapshotStream>();
-  const perClient = new Map<string, number>();
+  const perClient = new StreamsPerClient(ctx.settings.liveStreamsPerClient, 'too many open live queries from this client');
 
   // Streams never end by themselves: close them so that shutdown can finish.
   app.addHook('preClose', async () => {
@@ -38,10 +39,7 @@ export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => 
       const { collection } = request.params;
       const reader = readers[collection];
       const order = resolveOrder(collection, reader, request.query);
-      const client = request.ip;
-      const held = perClient.get(client) ?? 0;
-      if (held >= ctx.settings.liveStreamsPerClient) throw new HttpError(429, 'too many open live queries from this client');
-      perClient.set(client, held + 1);
+      const release = perClient.claim(request.ip);
 
       let lastPayload = '';
       let scheduled = false;
@@ -60,14 +58,8 @@ export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => 
         lastPayload = payload;
         stream.snapshot(payload);
       }
-      const stream = new LatestSnapshotStream(
-        ctx.settings.liveStallMs,
-        () => {
-          request.log.info({ collection }, 'live: closed a stream its client stopped reading');
-          request.raw.destroy();
-        },
-        sendSnapshot,
-      );
+      const stalled = { message: 'live: closed a stream its client stopped reading', fields: { collection } };
+      const stream = openEventStream(request, ctx.settings.liveStallMs, stalled, sendSnapshot);
       open.add(stream);
       // Many changes in one tick (a burst of hearts) make one snapshot.
       const schedule = (): void => {
@@ -77,27 +69,14 @@ export const liveRoutes: FastifyPluginAsync<CloudContext> = async (app, ctx) => 
       };
 
       const unsubscribe = ctx.feed.subscribe(collection, schedule);
-      const keepalive = setInterval(() => stream.comment(': keepalive\n\n'), KEEPALIVE_MS);
-      const cleanup = (): void => {
-        if (!open.delete(stream)) return;
+      const keepalive = setInterval(() => stream.comment(KEEPALIVE_COMMENT), KEEPALIVE_MS);
+      sendSnapshot();
+      return sendEventStream(request, reply, stream, () => {
+        open.delete(stream);
         unsubscribe();
         clearInterval(keepalive);
-        const left = (perClient.get(client) ?? 1) - 1;
-        if (left <= 0) perClient.delete(client);
-        else perClient.set(client, left);
-        stream.end();
-      };
-      request.raw.on('close', cleanup);
-      stream.body.on('close', cleanup);
-      reply.raw.on('close', cleanup);
-
-      stream.comment(`retry: ${RECONNECT_MS}\n\n`);
-      sendSnapshot();
-      return reply
-        .header('content-type', 'text/event-stream; charset=utf-8')
-        .header('cache-control', 'no-cache, no-transform')
-        .header('x-accel-buffering', 'no')
-        .send(stream.body);
+        release();
+      });
     },
   );
 };

@@ -34,10 +34,8 @@ import {
 } from '../../wire';
 import type { CloudContext } from '../context';
 import { HttpError } from '../http_error';
-import { LatestSnapshotStream } from '../live_stream';
+import { openEventStream, sendEventStream, StreamsPerClient } from '../sse_reply';
 
-/** How long a client waits before reconnecting a dropped stream, in milliseconds. */
-const RECONNECT_MS = 2000;
 /** Join codes drawn before creating a show gives up: 31⁶ codes make a clash rare, ten in a row never. */
 const CODE_TRIES = 10;
 /** Bytes of randomness in a host secret. */
@@ -93,8 +91,7 @@ export const showRoutes: FastifyPluginAsyncTypebox<CloudContext> = async (app, c
   const readLimit = { rateLimit: { max: ctx.settings.rateReadMax, timeWindow: window } };
   const idleMs = ctx.settings.showIdleHours * 60 * 60 * 1000;
   const hub = ctx.showHub;
-  /** Open show streams per client address. */
-  const perClient = new Map<string, number>();
+  const perClient = new StreamsPerClient(ctx.settings.liveStreamsPerClient, 'too many open live streams from this client');
 
   const upkeep = (): void => {
     const now = Date.now();
@@ -188,41 +185,22 @@ export const showRoutes: FastifyPluginAsyncTypebox<CloudContext> = async (app, c
       const zones = hub.zonesOf(code) ?? first?.state.zones;
       if (!zones) throw new HttpError(404, 'there is no show with this code');
       if (zone !== '' && !zones.includes(zone)) throw new HttpError(400, 'zone must be empty or one of the show zones');
-      const client = request.ip;
-      const held = perClient.get(client) ?? 0;
-      if (held >= ctx.settings.liveStreamsPerClient) throw new HttpError(429, 'too many open live streams from this client');
-
-      const stream = new LatestSnapshotStream(ctx.settings.liveStallMs, () => {
-        request.log.info({ code }, 'show: closed a stream its phone stopped reading');
-        request.raw.destroy();
-      });
-      stream.comment(`retry: ${RECONNECT_MS}\n\n`);
+      const release = perClient.claim(request.ip);
+      const stream = openEventStream(request, ctx.settings.liveStallMs, { message: 'show: closed a stream its phone stopped reading', fields: { code } });
       const membership = hub.join(code, zone, stream, first);
-      if (!membership) throw new HttpError(404, 'there is no show with this code');
-      perClient.set(client, held + 1);
+      if (!membership) {
+        release();
+        stream.end();
+        throw new HttpError(404, 'there is no show with this code');
+      }
       if (first) {
         // The first phone here marks the show active, so that it is not removed while followed.
         ctx.writes.run(() => ctx.shows.touch([code], Date.now())).catch((error: unknown) => request.log.warn({ err: error }, 'show: could not mark a show active'));
       }
-      let open = true;
-      const cleanup = (): void => {
-        if (!open) return;
-        open = false;
+      return sendEventStream(request, reply, stream, () => {
         membership.leave();
-        const left = (perClient.get(client) ?? 1) - 1;
-        if (left <= 0) perClient.delete(client);
-        else perClient.set(client, left);
-        stream.end();
-      };
-      request.raw.on('close', cleanup);
-      stream.body.on('close', cleanup);
-      reply.raw.on('close', cleanup);
-
-      return reply
-        .header('content-type', 'text/event-stream; charset=utf-8')
-        .header('cache-control', 'no-cache, no-transform')
-        .header('x-accel-buffering', 'no')
-        .send(stream.body);
+        release();
+      });
     },
   );
 

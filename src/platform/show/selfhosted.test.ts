@@ -1,5 +1,7 @@
 /** The self-hosted show adapter: the contract over a fake of its routes, and its own edges. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ShowState } from '../../../wire/show';
+import { openEventStream, snapshotEvent } from '../cloud/fake_event_stream';
 import { describeShowContract } from './contract';
 import { createFakeShowRoutes } from './fake_routes';
 import { createSelfHostedShow } from './selfhosted';
@@ -97,5 +99,43 @@ describe('self-hosted show adapter', () => {
     createSelfHostedShow({ baseUrl: '', fetch }).follow('ABC234', null, { onState, onConnection: vi.fn(), onError });
     await vi.waitFor(() => expect(onError).toHaveBeenCalledWith(new Error('show: follow failed: malformed answer from the cloud')));
     expect(onState).not.toHaveBeenCalled();
+  });
+});
+
+describe('a show stream whose network vanishes without closing it', () => {
+  it('keeps through the keepalives, then is reconnected 12 s after the last byte: "reconnecting", then "live" with the current state', async () => {
+    vi.useFakeTimers();
+    try {
+      const show: ShowState = { code: 'ABC234', title: 'T', zones: [], cues: [] };
+      const now: ShowState = { ...show, cues: [{ color: '#00ff00', brightness: 5, effect: 'steady', rate: 1, zone: null, at: 9_000, seq: 1 }] };
+      const first = openEventStream(`retry: 2000\n\n${snapshotEvent(show)}`);
+      const answers = [first, openEventStream(`retry: 2000\n\n${snapshotEvent(now)}`)];
+      const fetch = vi.fn(async () => answers.shift()!.response);
+      const phone = { states: [] as ShowState[], connections: [] as string[], onError: vi.fn() };
+      const stop = createSelfHostedShow({ baseUrl: '', fetch }).follow('ABC234', null, {
+        onState: (state) => phone.states.push(state),
+        onConnection: (connection) => phone.connections.push(connection),
+        onError: phone.onError,
+      });
+      // The cloud's keepalive every 5 s keeps the stream.
+      for (let beat = 0; beat < 6; beat += 1) {
+        await vi.advanceTimersByTimeAsync(5_000);
+        first.send(': keepalive\n\n');
+      }
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(phone.connections).toEqual(['live']);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(phone.connections).toEqual(['live', 'reconnecting']);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(phone.connections).toEqual(['live', 'reconnecting', 'live']);
+      expect(phone.states).toEqual([show, now]);
+      expect(phone.onError).not.toHaveBeenCalled();
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

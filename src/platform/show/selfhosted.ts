@@ -2,22 +2,25 @@
  * Crowd shows on the self-hosted cloud: the routes of `wire/show.ts`. A phone follows its show
  * over a server-sent-events stream; every "snapshot" event is the whole state, so a rejoin needs
  * no catching up. A dropped stream reconnects by itself, more slowly each time, and says so
- * through `onConnection`; only an answer that refuses the stream for good ends the follow.
+ * through `onConnection`; so does one that has heard nothing, not even a keepalive, for 12 s (a
+ * phone whose venue network vanished without closing anything). Only an answer that refuses
+ * the stream for good ends the follow.
  *
  * Runs in Node as well as in the browser (the bench drives many phones in one process with its
  * own fetch and clocks): nothing here touches the DOM.
  */
-import { isFinalAnswer } from '../../../wire/answers';
 import type { CuesAnswer, CuesRequest, NewShowAnswer, NewShowRequest, TimeAnswer } from '../../../wire/show';
-import { SseParser } from '../../../wire/sse';
 import { CloudRequestError, createApiClient, messageOf, type ApiOptions } from '../cloud/api';
+import { followEvents } from '../cloud/sse_follow';
 import { deviceNow, isAudience, isCue, isShowState } from './shape';
-import type { ShowCloud, ShowConnection } from './types';
+import type { ShowCloud } from './types';
 
 /** Shortest wait before a dropped show stream reconnects, in milliseconds. */
 const RECONNECT_MIN_MS = 1000;
 /** Longest wait between reconnection attempts, in milliseconds. */
 const RECONNECT_MAX_MS = 30_000;
+/** A show stream that hears nothing for this long, over two of the cloud's 5 s keepalives, is reconnected. */
+const SILENCE_MS = 12_000;
 /** The failure of every call on a show code the cloud does not know. */
 const UNKNOWN_SHOW = 'show: unknown show';
 
@@ -26,6 +29,8 @@ export interface SelfHostedShowOptions extends ApiOptions {
   readonly now?: () => number;
   /** First reconnection delay of a dropped stream (tests shorten it). */
   readonly reconnectMs?: number;
+  /** How long a show stream may hear nothing before it is reconnected (tests shorten it). */
+  readonly silenceMs?: number;
 }
 
 const malformed = (what: string) => new Error(`${what} failed: malformed answer from the cloud`);
@@ -34,6 +39,7 @@ export function createSelfHostedShow(options: SelfHostedShowOptions): ShowCloud 
   const api = createApiClient(options);
   const now = options.now ?? deviceNow;
   const reconnectMs = options.reconnectMs ?? RECONNECT_MIN_MS;
+  const silenceMs = options.silenceMs ?? SILENCE_MS;
   const showPath = (code: string) => `/api/shows/${encodeURIComponent(code)}`;
 
   /** One JSON call; a refusal rejects with the cloud's own reason, an unknown show with {@link UNKNOWN_SHOW}. */
@@ -113,71 +119,27 @@ export function createSelfHostedShow(options: SelfHostedShowOptions): ShowCloud 
     follow(code, zone, handlers) {
       const what = 'show: follow';
       const query = zone === null ? '' : `?${new URLSearchParams({ zone }).toString()}`;
-      const url = `${api.baseUrl}${showPath(code)}/live${query}`;
-      let stopped = false;
-      let controller: AbortController | undefined;
-      let retryTimer: ReturnType<typeof setTimeout> | undefined;
-      let delay = reconnectMs;
-      let connection: ShowConnection | undefined;
-
-      const tell = (next: ShowConnection): void => {
-        if (stopped || connection === next) return;
-        connection = next;
-        handlers.onConnection(next);
-      };
-
-      const fail = (error: Error): void => {
-        if (stopped) return;
-        stopped = true;
-        controller?.abort();
-        handlers.onError(error);
-      };
-
-      const connect = async (): Promise<void> => {
-        controller = new AbortController();
-        const parser = new SseParser();
-        try {
-          const response = await api.fetch(url, { headers: { accept: 'text/event-stream' }, cache: 'no-store', signal: controller.signal });
-          if (response.status === 404) return fail(new Error(UNKNOWN_SHOW));
-          if (!response.ok) {
-            const error = new CloudRequestError(`${what} failed: ${await messageOf(response)}`, response.status);
-            if (isFinalAnswer(response.status)) return fail(error);
-            throw error;
+      return followEvents(api.fetch, `${api.baseUrl}${showPath(code)}/live${query}`, {
+        what,
+        parse: (data) => {
+          let state: unknown;
+          try {
+            state = JSON.parse(data);
+          } catch {
+            state = undefined;
           }
-          if (!response.body) return fail(new Error(`${what} failed: the answer has no stream`));
-          const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done || stopped) break;
-            for (const event of parser.push(value)) {
-              if (event.type !== 'snapshot') continue;
-              let state: unknown;
-              try {
-                state = JSON.parse(event.data);
-              } catch {
-                state = undefined;
-              }
-              if (!isShowState(state)) return fail(malformed(what));
-              delay = parser.retryMs ?? reconnectMs;
-              tell('live');
-              if (!stopped) handlers.onState(state);
-            }
-          }
-        } catch {
-          // A network failure or a passing server fault: try again below, more slowly each time.
-        }
-        if (stopped) return;
-        tell('reconnecting');
-        retryTimer = setTimeout(() => void connect(), delay);
-        delay = Math.min(delay * 2, RECONNECT_MAX_MS);
-      };
-
-      void connect();
-      return () => {
-        stopped = true;
-        if (retryTimer !== undefined) clearTimeout(retryTimer);
-        controller?.abort();
-      };
+          if (!isShowState(state)) throw malformed(what);
+          return state;
+        },
+        onEvent: handlers.onState,
+        onFinal: async (response) =>
+          response.status === 404 ? new Error(UNKNOWN_SHOW) : new CloudRequestError(`${what} failed: ${await messageOf(response)}`, response.status),
+        onError: handlers.onError,
+        onConnection: handlers.onConnection,
+        reconnectMs,
+        maxMs: RECONNECT_MAX_MS,
+        silenceMs,
+      });
     },
   } satisfies ShowCloud;
 }

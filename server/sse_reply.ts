@@ -1,0 +1,83 @@
+/**
+ * The answer of a server-sent-events route (the live queries, the shows that phones follow): a
+ * `LatestSnapshotStream` that starts with the reconnection hint, the open streams each client
+ * holds counted against a limit, and one clean-up, whichever side lets go first.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './http_error';
+import { LatestSnapshotStream } from './live_stream';
+
+/** How long a client waits before reconnecting a dropped stream, in milliseconds. */
+const RECONNECT_MS = 2000;
+/** The comment that keeps a quiet stream alive: one string for every stream and every beat. */
+export const KEEPALIVE_COMMENT = ': keepalive\n\n';
+
+/** The open streams of each client address, held to a limit. */
+export class StreamsPerClient {
+  private readonly held = new Map<string, number>();
+
+  /** `refusal` is the message of the 429 that refuses a stream beyond `limit`. */
+  constructor(
+    private readonly limit: number,
+    private readonly refusal: string,
+  ) {}
+
+  /** Counts one more stream of `client` (429 beyond the limit); the returned release is harmless twice. */
+  claim(client: string): () => void {
+    const count = this.held.get(client) ?? 0;
+    if (count >= this.limit) throw new HttpError(429, this.refusal);
+    this.held.set(client, count + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.held.get(client) ?? 1) - 1;
+      if (left <= 0) this.held.delete(client);
+      else this.held.set(client, left);
+    };
+  }
+}
+
+/**
+ * A stream for the answer to `request`, its reconnection hint written. A client that stops
+ * reading for `stallMs` loses its connection, and `stalled` is logged at info with `fields`.
+ */
+export function openEventStream(
+  request: FastifyRequest,
+  stallMs: number,
+  stalled: { readonly message: string; readonly fields: object },
+  refresh?: () => void,
+): LatestSnapshotStream {
+  const stream = new LatestSnapshotStream(
+    stallMs,
+    () => {
+      request.log.info(stalled.fields, stalled.message);
+      request.raw.destroy();
+    },
+    refresh,
+  );
+  stream.comment(`retry: ${RECONNECT_MS}\n\n`);
+  return stream;
+}
+
+/**
+ * Sends `stream` as the answer. `cleanup` runs once, before the stream ends, when the client goes,
+ * the answer ends or the stream closes, whichever comes first.
+ */
+export function sendEventStream(request: FastifyRequest, reply: FastifyReply, stream: LatestSnapshotStream, cleanup: () => void): FastifyReply {
+  let open = true;
+  const close = (): void => {
+    if (!open) return;
+    open = false;
+    cleanup();
+    stream.end();
+  };
+  request.raw.on('close', close);
+  stream.body.on('close', close);
+  reply.raw.on('close', close);
+  return reply
+    .header('content-type', 'text/event-stream; charset=utf-8')
+    .header('cache-control', 'no-cache, no-transform')
+    .header('x-accel-buffering', 'no')
+    .send(stream.body);
+}
