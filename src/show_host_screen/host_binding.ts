@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { ClockOffsetEstimator } from '../platform/show/clock_offset';
 import { startClockSync } from '../platform/show/clock_sync';
 import type { ShowCloud } from '../platform/show/types';
-import type { HostClock, HostDeps } from './show_host_screen';
+import type { HostClock, HostDeps } from './host_deps';
 
 function startHostClock(cloud: Pick<ShowCloud, 'clockSample'>): HostClock {
   const sync = startClockSync(() => cloud.clockSample(), new ClockOffsetEstimator());

@@ -5,7 +5,8 @@ import type { CueInput, NewShowRequest } from '../../wire/show';
 import { LocalizationScope } from '../l10n/l10n';
 import { installFakePlatform } from '../test/fake_platform';
 import { HOSTED_SHOW_KEY } from './host_session';
-import { ShowHostScreen, joinLink, type HostDeps, type SafeModeStepReport } from './show_host_screen';
+import type { HostDeps, SafeModeStepReport } from './host_deps';
+import { ShowHostScreen } from './show_host_screen';
 
 const SECRET = 'host-secret-never-shown';
 
@@ -122,6 +123,18 @@ describe('sending cues', () => {
     expect(screen.getByRole('status').textContent).toBe('Sent (20)');
   });
 
+  it('sends the chosen brightness as a number, and "Everyone" again as no zone', async () => {
+    const { deps, sent } = fakeDeps(50_000);
+    renderPage(deps);
+    await createShow('Encore', 'A, B');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Brightness' }), { target: { value: '3' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'For' }), { target: { value: 'A' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'For' }), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(sent).toEqual([[{ color: '#ff1a1a', brightness: 3, effect: 'steady', rate: 1, zone: null, at: 50_300 }]]);
+  });
+
   it('sends nothing with a lead that is not a number of ms', async () => {
     const { deps, cloud } = fakeDeps();
     renderPage(deps);
@@ -196,11 +209,4 @@ describe('the safe-mode warning', () => {
     fireEvent.change(within(steps()[2]!).getByRole('textbox', { name: 'At (ms)' }), { target: { value: '520' } });
     expect(steps()[2]!.textContent).toContain('not shown: a later step replaces it at once');
   });
-});
-
-describe('the join link', () => {
-  it.each([
-    ['https://vemora.example', 'https://vemora.example/?show=K7P9QX'],
-    ['http://127.0.0.1:5173/', 'http://127.0.0.1:5173/?show=K7P9QX'],
-  ])('of %s is %s', (origin, link) => expect(joinLink(origin, 'K7P9QX')).toBe(link));
 });

@@ -1,0 +1,36 @@
+/**
+ * What the host page is handed from outside: the cloud, the clock and safe mode's report. Kept
+ * apart from the page so that the real binding and the tests' doubles both fit one contract.
+ */
+import type { CueInput } from '../../wire/show';
+import type { ShowCloud } from '../platform/show/types';
+
+/** The host's show clock: the cloud's time as this device estimates it, the same way phones do. */
+export interface HostClock {
+  readonly now: () => number;
+  readonly stop: () => void;
+}
+
+/** What the host page needs; the app hands in the real ones, tests their own. */
+export interface HostDeps {
+  readonly cloud: Pick<ShowCloud, 'create' | 'sendCues' | 'audience' | 'clockSample'>;
+  readonly startClock: (cloud: Pick<ShowCloud, 'clockSample'>) => HostClock;
+  /** What safe mode would change of a cue on the phones; empty when it draws as sent. */
+  readonly safeModeChanges: (cue: CueInput) => SafeModeChange;
+  /** The same for a timeline played as a show with `zones`: one report per cue it changes. */
+  readonly safeModeTimelineReport: (cues: readonly CueInput[], zones: readonly string[]) => readonly SafeModeStepReport[];
+  /** The app's address, for the join link. */
+  readonly origin: string;
+}
+
+/** What safe mode changes about one cue (the shape of `common/show`'s answer). */
+export interface SafeModeChange {
+  readonly rateLimitedTo?: number;
+  readonly flashLengthenedToMs?: number;
+}
+
+/** What safe mode changes about one cue of a timeline, by its place in the list. */
+export interface SafeModeStepReport extends SafeModeChange {
+  readonly index: number;
+  readonly skipped?: true;
+}
