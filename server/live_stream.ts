@@ -12,10 +12,19 @@ import { PassThrough } from 'node:stream';
 /** Bytes the stream's own buffer takes before it reports the socket as blocked. */
 const BUFFER_BYTES = 16 * 1024;
 
+/**
+ * A snapshot event framed once for every stream that sends it: thousands of phones on one show
+ * then share one buffer per change instead of each copying the payload into an event of its own.
+ * It carries no event id (the clients never resume from one; every snapshot is whole).
+ */
+export function sharedSnapshot(payload: string): Buffer {
+  return Buffer.from(`event: snapshot\ndata: ${payload}\n\n`);
+}
+
 export class LatestSnapshotStream {
   /** What the HTTP answer sends; piped to the socket, so it fills only when the socket is blocked. */
   readonly body = new PassThrough({ highWaterMark: BUFFER_BYTES });
-  private waiting: string | undefined;
+  private waiting: string | Buffer | undefined;
   private stale = false;
   private blocked = false;
   private stallTimer: NodeJS.Timeout | undefined;
@@ -35,11 +44,18 @@ export class LatestSnapshotStream {
     this.body.once('close', () => this.clearStallTimer());
   }
 
-  /** Sends a snapshot event now, or keeps it as the one to send once the client reads again. */
-  snapshot(payload: string): void {
+  /**
+   * Sends a snapshot event now, or keeps it as the one to send once the client reads again: a
+   * payload becomes an event with the next id, a {@link sharedSnapshot} goes out as it is.
+   */
+  snapshot(payload: string | Buffer): void {
     if (this.body.writableEnded) return;
     if (this.blocked) {
       this.waiting = payload;
+      return;
+    }
+    if (typeof payload !== 'string') {
+      this.write(payload);
       return;
     }
     this.sent += 1;
@@ -57,7 +73,7 @@ export class LatestSnapshotStream {
   }
 
   /** Sends a comment line (a keepalive, the retry hint); skipped while the client is not reading. */
-  comment(text: string): void {
+  comment(text: string | Buffer): void {
     if (this.body.writableEnded || this.blocked) return;
     this.write(text);
   }
@@ -69,7 +85,7 @@ export class LatestSnapshotStream {
     if (!this.body.writableEnded) this.body.end();
   }
 
-  private write(chunk: string): void {
+  private write(chunk: string | Buffer): void {
     if (this.body.write(chunk)) return;
     this.blocked = true;
     this.stallTimer = setTimeout(() => {

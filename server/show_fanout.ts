@@ -15,7 +15,7 @@
  * their counts to the primary, which sums them for whoever asks and forgets a worker that ends.
  */
 import cluster, { type Worker } from 'node:cluster';
-import type { LatestSnapshotStream } from './live_stream';
+import { sharedSnapshot, type LatestSnapshotStream } from './live_stream';
 import type { VersionedShow } from './repositories/shows';
 import { KEEPALIVE_COMMENT } from './sse_reply';
 
@@ -25,6 +25,8 @@ import { KEEPALIVE_COMMENT } from './sse_reply';
  * of silence), in milliseconds. At 10,000 phones it is 2,000 tiny writes a second.
  */
 const KEEPALIVE_MS = 5_000;
+/** The keepalive as one buffer that every stream writes, so a beat allocates nothing per phone. */
+const KEEPALIVE_FRAME = Buffer.from(KEEPALIVE_COMMENT);
 /** How long a worker waits for the primary's audience count, in milliseconds. */
 const TALLY_TIMEOUT_MS = 2000;
 
@@ -222,6 +224,8 @@ interface Follower {
 interface Channel {
   version: number;
   payload: string;
+  /** The payload framed once as the snapshot event every follower here is sent. */
+  frame: Buffer;
   readonly zones: readonly string[];
   readonly followers: Set<Follower>;
   readonly counts: Map<string, number>;
@@ -240,7 +244,7 @@ export class ShowHub {
 
   constructor() {
     // One timer for every stream instead of one per phone.
-    this.keepalive = setInterval(() => this.comment(KEEPALIVE_COMMENT), KEEPALIVE_MS).unref();
+    this.keepalive = setInterval(() => this.comment(KEEPALIVE_FRAME), KEEPALIVE_MS).unref();
   }
 
   /** Connects the hub to the other processes. */
@@ -276,14 +280,15 @@ export class ShowHub {
     let channel = this.channels.get(code);
     if (!channel) {
       if (!show) return undefined;
-      channel = { version: show.version, payload: JSON.stringify(show.state), zones: show.state.zones, followers: new Set(), counts: new Map() };
+      const payload = JSON.stringify(show.state);
+      channel = { version: show.version, payload, frame: sharedSnapshot(payload), zones: show.state.zones, followers: new Set(), counts: new Map() };
       this.channels.set(code, channel);
     }
     const follower: Follower = { zone, stream };
     channel.followers.add(follower);
     channel.counts.set(zone, (channel.counts.get(zone) ?? 0) + 1);
     this.link.report(code, Object.fromEntries(channel.counts));
-    stream.snapshot(channel.payload);
+    stream.snapshot(channel.frame);
     const joined = channel;
     return {
       leave: () => {
@@ -313,7 +318,8 @@ export class ShowHub {
     if (!channel || update.version <= channel.version) return;
     channel.version = update.version;
     channel.payload = update.payload;
-    for (const follower of channel.followers) follower.stream.snapshot(update.payload);
+    channel.frame = sharedSnapshot(update.payload);
+    for (const follower of channel.followers) follower.stream.snapshot(channel.frame);
   }
 
   /** The phones of a show per zone, in every process. */
@@ -329,7 +335,7 @@ export class ShowHub {
     this.link.close();
   }
 
-  private comment(text: string): void {
+  private comment(text: string | Buffer): void {
     for (const channel of this.channels.values()) for (const follower of channel.followers) follower.stream.comment(text);
   }
 }
