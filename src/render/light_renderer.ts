@@ -141,6 +141,12 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
   let stack: Cached | undefined;
   /** The smoothed glow at {@link glowScale} times less resolution than the screen. */
   let glow: (Cached & { readonly scale: number }) | undefined;
+  /**
+   * An opaque black surface the size of the screen, made while the screen waits for its picture,
+   * which the picture's X is then made on: the waiting frame has time to spare, the first frame
+   * with the picture has none. Never held beside X.
+   */
+  let blank: Cached | undefined;
 
   function forget(): void {
     dropStack();
@@ -208,17 +214,56 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     return { surface, ctx };
   }
 
-  /**
-   * Makes X in 8 bits: `beyond` draws what lies outside the picture's rectangle (where every layer
-   * is made of the glow alone), then `inside`, X built on a float surface within `rect`, is
-   * rounded into place and freed. Each pixel is rounded to 8 bits once.
-   */
-  function publish(scene: LightScene, key: string, beyond: (ctx: Context2D) => void, inside?: { surface: Surface; rect: PixelRect }): Surface {
+  function sizeKey(scene: LightScene): string {
+    const size = deviceSize(scene);
+    return `${size.width}x${size.height}`;
+  }
+
+  function dropBlank(): void {
+    if (blank) releaseSurface(blank.surface);
+    blank = undefined;
+  }
+
+  /** Keeps {@link blank} ready for the screen's size. */
+  function prepareBlank(scene: LightScene): void {
+    const key = sizeKey(scene);
+    if (blank?.key === key) return;
+    dropBlank();
     const size = deviceSize(scene);
     const surface = display(size.width, size.height);
     const ctx = context2d(surface);
     resetContext(ctx);
-    beyond(ctx);
+    opaqueBlack(ctx);
+    blank = { surface, key };
+  }
+
+  /**
+   * Makes X in 8 bits: `beyond` draws what lies outside the picture's rectangle (where every layer
+   * is made of the glow alone; told whether the surface is opaque black already), then `inside`,
+   * X built on a float surface within `rect`, is rounded into place and freed. Each pixel is
+   * rounded to 8 bits once.
+   */
+  function publish(
+    scene: LightScene,
+    key: string,
+    beyond: (ctx: Context2D, black: boolean) => void,
+    inside?: { surface: Surface; rect: PixelRect },
+  ): Surface {
+    const size = deviceSize(scene);
+    const reused = blank?.key === sizeKey(scene) ? blank.surface : undefined;
+    if (!reused) dropBlank();
+    blank = undefined;
+    const surface = reused ?? display(size.width, size.height);
+    const ctx = context2d(surface);
+    if (reused) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'source-over';
+      ctx.globalAlpha = 1;
+      ctx.filter = 'none';
+    } else {
+      resetContext(ctx);
+    }
+    beyond(ctx, reused !== undefined);
     if (inside) {
       const { rect } = inside;
       ctx.globalCompositeOperation = 'source-over';
@@ -232,7 +277,8 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
   }
 
   /** Black beyond the picture: all there is unlit, or lit without a picture to glow. */
-  const opaqueBlack = (ctx: Context2D): void => {
+  const opaqueBlack = (ctx: Context2D, black = false): void => {
+    if (black) return;
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   };
@@ -343,8 +389,8 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     l.globalCompositeOperation = 'source-over';
     l.drawImage(drawn, 0, 0);
     releaseSurface(drawn);
-    const surface = publish(scene, key, (ctx) => {
-      opaqueBlack(ctx);
+    const surface = publish(scene, key, (ctx, black) => {
+      opaqueBlack(ctx, black);
       for (let i = 0; i < n; i++) ctx.drawImage(layer, rect.x, rect.y);
     });
     releaseSurface(layer);
@@ -363,6 +409,7 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
       target.globalAlpha = 1;
       target.filter = 'none';
       if (!picture) {
+        prepareBlank(scene);
         target.globalCompositeOperation = 'source-over';
         target.fillStyle = '#000';
         target.fillRect(0, 0, size.width, size.height);
@@ -386,6 +433,7 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     },
     release() {
       forget();
+      dropBlank();
       picture = undefined;
     },
   };
