@@ -66,6 +66,23 @@ describe('what the light renderer keeps between frames', () => {
     expect(rest).toBeLessThanOrEqual(screenArea() / 8);
   });
 
+  it.each([
+    ['lit', scene()],
+    ['unlit', scene({ isLightOn: false })],
+  ])('makes the first %s picture after the wait on the waiting frame\'s black surface, never beside it', (_label, first) => {
+    const surfaces = surfaceCount();
+    const renderer = createLightRenderer(surfaces.factory, surfaces.factory);
+    const fullScreen = () => surfaces.live().filter((s) => s.width * s.height >= screenArea());
+    renderer.draw(fakeContext({}), scene({ picture: undefined }));
+    const [waiting] = fullScreen();
+    renderer.draw(fakeContext({}), first);
+    expect(fullScreen()).toEqual([waiting]);
+    renderer.draw(fakeContext({}), scene({ picture: undefined, width: 420 }));
+    expect(fullScreen()).toHaveLength(1);
+    renderer.release();
+    expect(surfaces.live()).toHaveLength(0);
+  });
+
   it('frees what it held when the brightness, the picture or the lit state change, and everything on release', () => {
     const surfaces = surfaceCount();
     const renderer = createLightRenderer(surfaces.factory, surfaces.factory);

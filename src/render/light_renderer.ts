@@ -19,11 +19,13 @@
  *   c-part left as transparency.
  *
  * Unlit, the glow is a white unblurred copy and the picture carries no tint, so nothing depends on
- * the colour: X is the straightforward picture itself, each layer drawn over the last.
+ * the colour: X is the straightforward picture itself, each layer drawn over the last. Those few
+ * plain source-over steps round to 8 bits well within the tolerance, so the unlit X (the first
+ * picture a start shows) is made in 8 bits, from one float copy of the picture at its own size.
  *
  * Beyond the rectangle the picture is drawn in, a = 0 and T is empty, so X there is black at
- * alpha (1 − g)^N, worked out at the glow's resolution. Within it, X is built layer by layer on a
- * 16-bit float surface where the browser has them, and rounded to 8 bits once.
+ * alpha (1 − g)^N, worked out at the glow's resolution. Within it, the lit X is built layer by
+ * layer on a 16-bit float surface where the browser has them, and rounded to 8 bits once.
  *
  * Between frames the renderer keeps only what a frame needs: X in 8 bits (the cheapest to draw),
  * and the smoothed glow at its reduced resolution, so that a brightness or band change needs no
@@ -139,6 +141,12 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
   let stack: Cached | undefined;
   /** The smoothed glow at {@link glowScale} times less resolution than the screen. */
   let glow: (Cached & { readonly scale: number }) | undefined;
+  /**
+   * An opaque black surface the size of the screen, made while the screen waits for its picture,
+   * which the picture's X is then made on: the waiting frame has time to spare, the first frame
+   * with the picture has none. Never held beside X.
+   */
+  let blank: Cached | undefined;
 
   function forget(): void {
     dropStack();
@@ -206,17 +214,56 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     return { surface, ctx };
   }
 
-  /**
-   * Makes X in 8 bits: `beyond` draws what lies outside the picture's rectangle (where every layer
-   * is made of the glow alone), then `inside`, X built on a float surface within `rect`, is
-   * rounded into place and freed. Each pixel is rounded to 8 bits once.
-   */
-  function publish(scene: LightScene, key: string, beyond: (ctx: Context2D) => void, inside?: { surface: Surface; rect: PixelRect }): Surface {
+  function sizeKey(scene: LightScene): string {
+    const size = deviceSize(scene);
+    return `${size.width}x${size.height}`;
+  }
+
+  function dropBlank(): void {
+    if (blank) releaseSurface(blank.surface);
+    blank = undefined;
+  }
+
+  /** Keeps {@link blank} ready for the screen's size. */
+  function prepareBlank(scene: LightScene): void {
+    const key = sizeKey(scene);
+    if (blank?.key === key) return;
+    dropBlank();
     const size = deviceSize(scene);
     const surface = display(size.width, size.height);
     const ctx = context2d(surface);
     resetContext(ctx);
-    beyond(ctx);
+    opaqueBlack(ctx);
+    blank = { surface, key };
+  }
+
+  /**
+   * Makes X in 8 bits: `beyond` draws what lies outside the picture's rectangle (where every layer
+   * is made of the glow alone; told whether the surface is opaque black already), then `inside`,
+   * X built on a float surface within `rect`, is rounded into place and freed. Each pixel is
+   * rounded to 8 bits once.
+   */
+  function publish(
+    scene: LightScene,
+    key: string,
+    beyond: (ctx: Context2D, black: boolean) => void,
+    inside?: { surface: Surface; rect: PixelRect },
+  ): Surface {
+    const size = deviceSize(scene);
+    const reused = blank?.key === sizeKey(scene) ? blank.surface : undefined;
+    if (!reused) dropBlank();
+    blank = undefined;
+    const surface = reused ?? display(size.width, size.height);
+    const ctx = context2d(surface);
+    if (reused) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'source-over';
+      ctx.globalAlpha = 1;
+      ctx.filter = 'none';
+    } else {
+      resetContext(ctx);
+    }
+    beyond(ctx, reused !== undefined);
     if (inside) {
       const { rect } = inside;
       ctx.globalCompositeOperation = 'source-over';
@@ -230,7 +277,8 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
   }
 
   /** Black beyond the picture: all there is unlit, or lit without a picture to glow. */
-  const opaqueBlack = (ctx: Context2D): void => {
+  const opaqueBlack = (ctx: Context2D, black = false): void => {
+    if (black) return;
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   };
@@ -293,6 +341,25 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     return surface;
   }
 
+  /**
+   * The picture at its natural size on a float surface. Drawn scaled from an 8-bit picture into an
+   * 8-bit surface, the browser resamples it differently than into a float one (edge alphas apart
+   * by up to 22/255, which the layers then multiply); drawn scaled from a float surface, it
+   * resamples the same way into either. At the picture's own size this copy is cheap.
+   */
+  function floatSource(pic: StickPicture): StickPicture {
+    const surface = precise(pic.width, pic.height);
+    const ctx = context2d(surface);
+    resetContext(ctx);
+    ctx.drawImage(pic.source, 0, 0, pic.width, pic.height);
+    return { source: surface, width: pic.width, height: pic.height };
+  }
+
+  /**
+   * Unlit, every step is a plain source-over of colour-free surfaces, which rounds to 8 bits
+   * within the tolerance; so X is made in 8 bits, straight into the surface that is kept, with no
+   * float surface the size of the picture.
+   */
   function unlitStack(scene: LightScene, pic: StickPicture): Surface {
     const n = layerCount(scene.brightnessLevel);
     const key = `unlit|${placeKey(scene, pic)}|${n}`;
@@ -301,18 +368,33 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     dropStack();
     const rect = drawnRect(scene, pic);
     if (rect.width === 0 || rect.height === 0) return publish(scene, key, opaqueBlack);
+    const box = layerBox(scene.width, scene.height, scene.bannerShown);
+    const source = floatSource(pic);
+    // The picture as drawn, resampled once.
+    const drawn = display(rect.width, rect.height);
+    const d = context2d(drawn);
+    resetContext(d);
+    d.setTransform(1, 0, 0, 1, -rect.x, -rect.y);
+    drawStickPicture(d, source, box, scene.pixelRatio);
+    releaseSurface(source.source as Surface);
     // One layer: the picture over its unblurred white copy. Unlit, the band's stops are (0, 0),
     // so the tint covers no pixel of the box and the layer carries none.
-    const layer = drawnPicture(scene, pic, rect);
-    layer.ctx.globalCompositeOperation = 'source-atop';
-    layer.ctx.fillStyle = cssColor(OPAQUE_WHITE);
-    layer.ctx.fillRect(rect.x, rect.y, rect.width, rect.height);
-    layer.ctx.globalCompositeOperation = 'source-over';
-    drawStickPicture(layer.ctx, pic, layerBox(scene.width, scene.height, scene.bannerShown), scene.pixelRatio);
-    const inside = blackSurface(rect.width, rect.height);
-    for (let i = 0; i < n; i++) inside.ctx.drawImage(layer.surface, 0, 0);
-    releaseSurface(layer.surface);
-    return publish(scene, key, opaqueBlack, { surface: inside.surface, rect });
+    const layer = display(rect.width, rect.height);
+    const l = context2d(layer);
+    resetContext(l);
+    l.drawImage(drawn, 0, 0);
+    l.globalCompositeOperation = 'source-atop';
+    l.fillStyle = cssColor(OPAQUE_WHITE);
+    l.fillRect(0, 0, rect.width, rect.height);
+    l.globalCompositeOperation = 'source-over';
+    l.drawImage(drawn, 0, 0);
+    releaseSurface(drawn);
+    const surface = publish(scene, key, (ctx, black) => {
+      opaqueBlack(ctx, black);
+      for (let i = 0; i < n; i++) ctx.drawImage(layer, rect.x, rect.y);
+    });
+    releaseSurface(layer);
+    return surface;
   }
 
   return {
@@ -327,6 +409,7 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
       target.globalAlpha = 1;
       target.filter = 'none';
       if (!picture) {
+        prepareBlank(scene);
         target.globalCompositeOperation = 'source-over';
         target.fillStyle = '#000';
         target.fillRect(0, 0, size.width, size.height);
@@ -350,6 +433,7 @@ export function createLightRenderer(precise: SurfaceFactory = createPreciseSurfa
     },
     release() {
       forget();
+      dropBlank();
       picture = undefined;
     },
   };
