@@ -71,9 +71,12 @@ export function LightCanvas({ light, drawing, bannerShown }: LightCanvasProps) {
     if (!drawing) return;
     // The stick is lit once the frame that draws it has been shown: only then may the work that
     // waits for it take the network and the CPU. The painter's frame was asked for first, so this
-    // one comes after it, and the task after the frame has been presented.
+    // one comes after it; the work waits one frame more, so that a slow phone presents the stick
+    // before the pages that wait for it are evaluated, rather than after.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(markFirstLight, 0)));
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => (timer = setTimeout(markFirstLight, 0)));
+    });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
