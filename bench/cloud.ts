@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { idolList } from '../src/common/idol_list';
 import { DEFAULT_WORKERS } from '../server/settings';
+import { cloudAddress } from './cloud_address';
 
 /** Increments per second the cloud must sustain on this machine. */
 const TARGET_RATE = 20_000;
@@ -46,15 +47,7 @@ async function startServer(dbPath: string, serverWorkers: number | undefined): P
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Vemora is running at http:\/\/localhost:(\d+)/.exec(out);
-      if (match) resolve(`http://127.0.0.1:${match[1]}`);
-    });
-    child.once('exit', (code) => reject(new Error(`bench: the server exited (${code}) before listening`)));
-  });
+  const base = await cloudAddress(child);
   return { child, base };
 }
 

@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { cloudAddress } from '../cloud_address';
 import { descendantsOf, processTable } from '../render/cpu';
 
 /** The repository, where the server is started from. */
@@ -79,15 +80,7 @@ export async function startCloudProcess(staticDir: string, settings: Readonly<Re
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Vemora is running at http:\/\/localhost:(\d+)/.exec(out);
-      if (match) resolve(`http://127.0.0.1:${match[1]}`);
-    });
-    child.once('exit', (code) => reject(new Error(`bench: the cloud exited (${code}) before listening`)));
-  });
+  const base = await cloudAddress(child);
   const pid = child.pid!;
   return {
     base,

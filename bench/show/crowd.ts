@@ -7,7 +7,7 @@
 import { Worker } from 'node:worker_threads';
 import type { PhoneReport, PhoneSpec, ToCrowd, ToPhones, WorkerJob } from './crowd_messages';
 import { phoneZone } from './program';
-import { seededRandom } from './random';
+import { seededRandom } from '../../tools/assets/seed';
 
 /** How far a phone's clock may be off, in ms (either way). */
 const CLOCK_OFFSET_MAX_MS = 5_000;

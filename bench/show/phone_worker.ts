@@ -11,7 +11,7 @@ import { deviceClock, trueClock } from './clocks';
 import { delayedFetch } from './delayed_fetch';
 import { runPhone, type PhoneRun } from './phone';
 import type { PhoneReport, ToCrowd, ToPhones, WorkerJob } from './crowd_messages';
-import { seededRandom } from './random';
+import { seededRandom } from '../../tools/assets/seed';
 
 const job = workerData as WorkerJob;
 const port = parentPort!;
