@@ -24,7 +24,7 @@ import { LightControls, type PanelPlacement } from './light_controls';
 import { panelLayout, panelPlacement } from './light_controls_layout';
 import { createLightStore, useLightState, type LightState } from './light_state';
 import { RegionFault } from './region_fault';
-import { showDeps } from './show_binding';
+import { loadedShowDeps, loadShowBinding } from './show_binding_loader';
 import { ShowChip } from './show_chip';
 import { useShowJoin } from './show_join';
 import { ShowJoinSheet } from './show_join_sheet';
@@ -75,7 +75,7 @@ export function StickScreen() {
 
   const drawing = useLoadedDrawing(choosing ? undefined : stickDrawingOf(key));
   // While a show is followed it writes the light; the fan's own controls wait.
-  const show = useShowJoin(light, cycle, showDeps);
+  const show = useShowJoin(light, cycle, loadedShowDeps);
   const inShow = show.joined !== undefined;
 
   const updateConnectionStatus = useCallback((connected: boolean) => {
@@ -230,7 +230,7 @@ export function StickScreen() {
       {show.sheet && (
         <ShowJoinSheet
           initialCode={show.sheet.initialCode}
-          read={(code) => showDeps().cloud.read(code)}
+          read={(code) => loadShowBinding().then((binding) => binding.showDeps().cloud.read(code))}
           safeMode={show.safeMode}
           onSafeModeChange={show.setSafeMode}
           onJoin={(joined, zone) => {
