@@ -5,14 +5,13 @@
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
-import { launchBrowser } from '../testing/chromium';
-import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
 import { ads } from '../testing/pages/ads';
 import { stickScreen } from '../testing/pages/stick_screen';
+import { cloudAndBrowser } from '../testing/suite';
 
 /** The start-up choice (most hearts): BTS, whose picture fills the layer box's height. */
 const ENTRY = '방탄소년단';
@@ -21,8 +20,7 @@ const VIEWPORT = { width: 412, height: 915 };
 const PICTURE = PNG.sync.read(readFileSync(new URL('../public/images/stick/bts.png', import.meta.url).pathname));
 const SHOTS = '/tmp/shots-ads/';
 
-let cloud: Cloud;
-let browser: Browser;
+const suite = cloudAndBrowser();
 
 interface CreativeCounts {
   readonly id: number;
@@ -33,7 +31,7 @@ interface CreativeCounts {
 }
 
 async function counts(kind: string): Promise<CreativeCounts> {
-  const rows = JSON.parse(await cloud.cli('ads', 'list', '--json')) as CreativeCounts[];
+  const rows = JSON.parse(await suite.cloud.cli('ads', 'list', '--json')) as CreativeCounts[];
   const row = rows.find((r) => r.kind === kind);
   if (!row) throw new Error(`e2e: no ${kind} creative`);
   return row;
@@ -41,12 +39,7 @@ async function counts(kind: string): Promise<CreativeCounts> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-  await cloud.cli('hearts', 'set', ENTRY, '10');
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
+  await suite.cloud.cli('hearts', 'set', ENTRY, '10');
 });
 
 /** The lowest row of the stick picture on screen, read down the picture's middle column above `limit`. */
@@ -73,7 +66,7 @@ function pictureBottom(boxBottom: number): number {
 }
 
 async function openStick(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
+  const { page, context } = await openApp(suite.browser, suite.cloud, { viewport: VIEWPORT });
   return { page, close: () => context.close() };
 }
 
@@ -81,12 +74,12 @@ describe('house ads', () => {
   it('shows a 320×50 banner along the bottom of the stick screen, marked as an ad, and the cloud counts what was seen', async () => {
     const before = (await counts('banner')).impressions;
     // A fresh profile with the counter installed before the app's first script.
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', serviceWorkers: 'block' });
+    const context = await suite.browser.newContext({ viewport: VIEWPORT, locale: 'en-US', serviceWorkers: 'block' });
     const page = await context.newPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
     await ads(page).countSeenBanners();
-    await page.goto(cloud.url);
+    await page.goto(suite.cloud.url);
     await ads(page).settledBanner('shown');
     const box = (await ads(page).houseBanner.boundingBox())!;
     expect(box.width).toBe(320);
@@ -102,7 +95,7 @@ describe('house ads', () => {
     expect(seen).toBeGreaterThanOrEqual(1);
     await eventually(async () => (await counts('banner')).impressions - before, (n) => n === seen);
     // Everything came from the cloud that served the app: no outside ad network was asked.
-    expect(requested.filter((url) => !url.startsWith(`${cloud.url}/`) && !/^(data|blob):/.test(url))).toEqual([]);
+    expect(requested.filter((url) => !url.startsWith(`${suite.cloud.url}/`) && !/^(data|blob):/.test(url))).toEqual([]);
     expect(requested.some((url) => url.includes('/api/ads/creatives/'))).toBe(true);
     await context.close();
   });
@@ -132,7 +125,7 @@ describe('house ads', () => {
   });
 
   it('closing the rewarded creative early changes nothing', async () => {
-    await cloud.cli('ads', 'rewarded-seconds', '60');
+    await suite.cloud.cli('ads', 'rewarded-seconds', '60');
     const before = await counts('rewarded');
     const { page, close } = await openStick();
     await ads(page).settledBanner('shown');
@@ -153,12 +146,12 @@ describe('house ads', () => {
     expect(await ads(page).houseBanner.count()).toBe(1);
     await eventually(() => counts('rewarded'), (c) => c.impressions === before.impressions + 1);
     expect((await counts('rewarded')).rewards).toBe(before.rewards);
-    expect((await cloud.telemetry('event')).some((e) => e.name?.startsWith('watch_reward_'))).toBe(false);
+    expect((await suite.cloud.telemetry('event')).some((e) => e.name?.startsWith('watch_reward_'))).toBe(false);
     await close();
   });
 
   it('watching the rewarded creative to its end frees this entry from banners for the day, and only this entry', async () => {
-    await cloud.cli('ads', 'rewarded-seconds', '1');
+    await suite.cloud.cli('ads', 'rewarded-seconds', '1');
     const { page, close } = await openStick();
     await ads(page).settledBanner('shown');
     await ads(page).acceptAdFreeOffer();
@@ -172,9 +165,9 @@ describe('house ads', () => {
     // The light box reaches the screen's bottom now.
     expect(Math.abs((await stickBottom(page, VIEWPORT.height)) - pictureBottom(VIEWPORT.height))).toBeLessThanOrEqual(1.5);
     await page.screenshot({ path: `${SHOTS}stick-ad-free.png` });
-    await eventually(() => cloud.telemetry('event'), (events) => events.some((e) => e.name === `watch_reward_${ENTRY}`));
+    await eventually(() => suite.cloud.telemetry('event'), (events) => events.some((e) => e.name === `watch_reward_${ENTRY}`));
     expect((await counts('rewarded')).rewards).toBe(1);
-    const lines = (await cloud.telemetry('log')).map((r) => r.line);
+    const lines = (await suite.cloud.telemetry('log')).map((r) => r.line);
     expect(lines).toEqual(
       expect.arrayContaining([
         `Button clicked: open ad dialog, State: ${ENTRY}`,
@@ -201,7 +194,7 @@ describe('house ads', () => {
   });
 
   it('with fill 0 the holder ends at zero size after its retries, and the stick box still stops above the banner place', async () => {
-    await cloud.cli('ads', 'fill', '0');
+    await suite.cloud.cli('ads', 'fill', '0');
     try {
       const { page, close } = await openStick();
       await ads(page).settledBanner('empty');
@@ -212,7 +205,7 @@ describe('house ads', () => {
       expect(Math.abs((await stickBottom(page, VIEWPORT.height)) - pictureBottom(VIEWPORT.height * 0.92))).toBeLessThanOrEqual(1.5);
       await close();
     } finally {
-      await cloud.cli('ads', 'fill', '1');
+      await suite.cloud.cli('ads', 'fill', '1');
     }
   });
 });

@@ -2,27 +2,18 @@
  * The personal list in the built app against the real cloud: adding from the search page and
  * picking a card, the migration of older stored forms, and deleting.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
-import { launchBrowser } from '../testing/chromium';
-import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
 import { myLightsticks } from '../testing/pages/my_lightsticks';
 import { searchScreen } from '../testing/pages/search_screen';
 import { pushedPages, recordPushedPages } from '../testing/pushed_pages';
 import { seedPreferences, storedMyLightsticks } from '../testing/stored_preferences';
+import { cloudAndBrowser } from '../testing/suite';
 
-let cloud: Cloud;
-let browser: Browser;
+const suite = cloudAndBrowser();
 
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
 
 /** Today on the browser's local calendar, as "yyyy-MM-dd". */
 const today = (page: Page) =>
@@ -33,11 +24,11 @@ const today = (page: Page) =>
 
 const selectionKey = (page: Page) => page.evaluate(() => document.documentElement.dataset['selectionKey']);
 
-const logLines = async () => (await cloud.telemetry('log')).map((r) => r.line ?? '');
+const logLines = async () => (await suite.cloud.telemetry('log')).map((r) => r.line ?? '');
 
 /** A fresh app with `stored` as "mylightstick", on the my-lightsticks page. */
 async function openWithStored(stored: string[]) {
-  const { page, context } = await openApp(browser, cloud);
+  const { page, context } = await openApp(suite.browser, suite.cloud);
   await seedPreferences(page, { mylightstick: stored });
   await page.reload();
   await myLightsticks(page).open();
@@ -46,7 +37,7 @@ async function openWithStored(stored: string[]) {
 
 describe('adding and picking', () => {
   it('adds from the search page, shows the card with +1 and its version, and a tap shows that stick once with confetti', async () => {
-    const { page, context } = await openApp(browser, cloud);
+    const { page, context } = await openApp(suite.browser, suite.cloud);
     await myLightsticks(page).open();
     await expect(myLightsticks(page).guideText.textContent()).resolves.toBe('Please click the plus icon in the top right corner\nto add a lightstick.');
     expect(await storedMyLightsticks(page)).toEqual([]);
@@ -99,7 +90,7 @@ describe('adding and picking', () => {
 
 describe('the pages', () => {
   it('are black and cover the window from their first frame, and take the focus', async () => {
-    const { page, context } = await openApp(browser, cloud);
+    const { page, context } = await openApp(suite.browser, suite.cloud);
     const focused = () =>
       page.evaluate(() => {
         const element = document.activeElement;

@@ -3,24 +3,15 @@
  * cloud's stream, the CLI changes an item from its own process, and the page sees the change
  * without reloading. Also: the served app raises no Content-Security-Policy violation.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
-import { launchBrowser } from '../testing/chromium';
-import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
 import { stickScreen } from '../testing/pages/stick_screen';
+import { cloudAndBrowser } from '../testing/suite';
 
-let cloud: Cloud;
-let browser: Browser;
+const suite = cloudAndBrowser({ changePollMs: 50 });
 
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud({ changePollMs: 50 }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
 
 interface Item {
   id: string;
@@ -47,22 +38,22 @@ const snapshots = (page: Page) => page.evaluate(() => (window as unknown as { li
 
 describe('requested features, live', () => {
   it('shows a change the CLI makes while the page is open, without a reload', async () => {
-    const { page, context } = await openApp(browser, cloud);
+    const { page, context } = await openApp(suite.browser, suite.cloud);
     // A reload would start a new window and lose this mark.
     await page.evaluate(() => ((window as unknown as { pageMark: string }).pageMark = 'same page'));
     await followItems(page);
     const [first] = await eventually(() => snapshots(page), (s) => s.length >= 1);
     expect(first?.map((item) => item.data.status)).toEqual(['개발중', '보류', '완료', '확인중']);
 
-    await cloud.cli('items', 'edit', 'sample-sync', '--status', '완료', '--title', 'Sync with the venue lights');
-    const added = JSON.parse(await cloud.cli('items', 'add', '--json', '--title', 'Fan chant lyrics', '--description', 'Shows the chant.', '--status', '개발중')) as { id: string };
+    await suite.cloud.cli('items', 'edit', 'sample-sync', '--status', '완료', '--title', 'Sync with the venue lights');
+    const added = JSON.parse(await suite.cloud.cli('items', 'add', '--json', '--title', 'Fan chant lyrics', '--description', 'Shows the chant.', '--status', '개발중')) as { id: string };
 
     const latest = (await eventually(() => snapshots(page), (s) => (s.at(-1)?.length ?? 0) === 5)).at(-1) ?? [];
     expect(latest.map((item) => item.data.status)).toEqual(['개발중', '개발중', '보류', '완료', '완료']);
     expect(latest.find((item) => item.id === 'sample-sync')?.data.title).toBe('Sync with the venue lights');
     expect(latest.some((item) => item.id === added.id)).toBe(true);
 
-    await cloud.cli('items', 'remove', added.id);
+    await suite.cloud.cli('items', 'remove', added.id);
     await eventually(() => snapshots(page), (s) => (s.at(-1)?.length ?? 0) === 4);
     expect(await page.evaluate(() => (window as unknown as { pageMark?: string }).pageMark)).toBe('same page');
     expect(await page.evaluate(() => (window as unknown as { liveErrors: number }).liveErrors)).toBe(0);
@@ -72,7 +63,7 @@ describe('requested features, live', () => {
 
 describe('the served app', () => {
   it('starts without a Content-Security-Policy violation', async () => {
-    const context = await browser.newContext({ serviceWorkers: 'allow' });
+    const context = await suite.browser.newContext({ serviceWorkers: 'allow' });
     const page = await context.newPage();
     const violations: string[] = [];
     page.on('console', (message) => {
@@ -84,7 +75,7 @@ describe('the served app', () => {
         list.push(`${event.violatedDirective} ${event.blockedURI}`);
       });
     });
-    const response = await page.goto(cloud.url);
+    const response = await page.goto(suite.cloud.url);
     expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
     await page.locator('#root > *').first().waitFor();
     // The service worker has registered and taken over, and the start-up choice has reached the screen.

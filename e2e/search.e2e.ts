@@ -2,28 +2,21 @@
  * The search page in the built app against the real cloud: the search itself, hearts read back
  * from the server, and the interstitials that previews and heart taps ask for.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
-import { launchBrowser } from '../testing/chromium';
-import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
 import { myLightsticks } from '../testing/pages/my_lightsticks';
 import { searchScreen } from '../testing/pages/search_screen';
 import { settingsPage } from '../testing/pages/settings_page';
 import { seedPreferences, storageKey } from '../testing/stored_preferences';
+import { cloudAndBrowser } from '../testing/suite';
 
-let cloud: Cloud;
-let browser: Browser;
+const suite = cloudAndBrowser();
 
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
   // No house creative ever loads, so every show request is the helper's "before loaded" warning.
-  await cloud.cli('ads', 'fill', '0');
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
+  await suite.cloud.cli('ads', 'fill', '0');
 });
 
 /** What the ad helper says when a show is asked for while no advertisement is loaded. */
@@ -31,7 +24,7 @@ const SHOW_REQUEST = 'Warning: attempt to show interstitial before loaded.';
 
 /** A fresh app on the search page; counts the interstitial show requests it makes. */
 async function openSearchPage(stored: Record<string, unknown> = {}) {
-  const session = await openApp(browser, cloud);
+  const session = await openApp(suite.browser, suite.cloud);
   const showRequests: string[] = [];
   session.page.on('console', (message) => {
     if (message.text() === SHOW_REQUEST) showRequests.push(message.text());
@@ -46,11 +39,11 @@ async function openSearchPage(stored: Record<string, unknown> = {}) {
 }
 
 async function cloudCount(name: string): Promise<number | undefined> {
-  const list = JSON.parse(await cloud.cli('hearts', 'list', '--json')) as Array<{ name: string; value: number }>;
+  const list = JSON.parse(await suite.cloud.cli('hearts', 'list', '--json')) as Array<{ name: string; value: number }>;
   return list.find((h) => h.name === name)?.value;
 }
 
-const eventNames = async () => (await cloud.telemetry('event')).map((r) => [r.name, r.params]);
+const eventNames = async () => (await suite.cloud.telemetry('event')).map((r) => [r.name, r.params]);
 
 const heartButton = (page: Page, name: string) => searchScreen(page).rowButton(name, 'heart');
 
@@ -88,8 +81,8 @@ describe('searching', () => {
 
 describe('hearts', () => {
   it('gives a heart and takes it back, as the cloud counts them; the row moves up meanwhile', async () => {
-    await cloud.cli('hearts', 'set', '트와이스', '5');
-    await cloud.cli('hearts', 'set', '블랙핑크', '9');
+    await suite.cloud.cli('hearts', 'set', '트와이스', '5');
+    await suite.cloud.cli('hearts', 'set', '블랙핑크', '9');
     const { page, context } = await openSearchPage();
     expect((await searchScreen(page).rowNames()).slice(0, 2)).toEqual(['블랙핑크', '트와이스']);
     await expect(searchScreen(page).row('트와이스').locator('.search-heart-count').textContent()).resolves.toBe('5');

@@ -5,15 +5,14 @@
  */
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
-import { launchBrowser } from '../testing/chromium';
-import { startCloud, type Cloud } from '../testing/cloud';
 import { animationFrames, eventually, historyDepth, telemetryArrived } from '../testing/waits';
 import { lightControls } from '../testing/pages/light_controls';
 import { myLightsticks } from '../testing/pages/my_lightsticks';
 import { stickScreen } from '../testing/pages/stick_screen';
+import { cloudAndBrowser } from '../testing/suite';
 
 /** The entry the cloud's hearts make the start-up choice: BTS, version "3", band (0.3, 0.5). */
 const ENTRY = '방탄소년단';
@@ -21,18 +20,12 @@ const PICTURE = readPng(new URL('../public/images/stick/bts.png', import.meta.ur
 const BAND = [0.3, 0.5] as const;
 const VIEWPORT = { width: 412, height: 915 };
 
-let cloud: Cloud;
-let browser: Browser;
+const suite = cloudAndBrowser({ resolver: async () => ['127.0.0.1'] });
 
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud({ resolver: async () => ['127.0.0.1'] }), launchBrowser()]);
-  await cloud.cli('hearts', 'set', ENTRY, '10');
+  await suite.cloud.cli('hearts', 'set', ENTRY, '10');
   // The pixels are read down the whole screen, so no house banner may cover its bottom.
-  await cloud.cli('ads', 'fill', '0');
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
+  await suite.cloud.cli('ads', 'fill', '0');
 });
 
 // ---- pixels ----
@@ -167,7 +160,7 @@ const setBrightness = (page: Page, from: number, to: number) => lightControls(pa
 
 describe('the stick screen', () => {
   it('shows the plain stick unlit; lit in green, the band carries the colour, the part below does not, and the glow is green', async () => {
-    const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport: VIEWPORT });
     const unlit = await waitForStick(page);
     expectNear(rgbAt(unlit, headOnScreen.x, headOnScreen.y), unlitColour(head, 3), 3);
     expectNear(rgbAt(unlit, handleOnScreen.x, handleOnScreen.y), unlitColour(handle, 3), 3);
@@ -200,7 +193,7 @@ describe('the stick screen', () => {
   });
 
   it('draws one layer at brightness 1 and five at 5: the tint opacity and the glow follow the levels', async () => {
-    const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport: VIEWPORT });
     await waitForStick(page);
     await stickScreen(page).lightButton.click();
     await pickHue(page, 240);
@@ -232,7 +225,7 @@ describe('the stick screen', () => {
   });
 
   it('keeps the layer box between 10 below the top and 0.08 × H above the bottom while the banner slot shows', async () => {
-    const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport: VIEWPORT });
     const unlit = await waitForStick(page);
     await expect(stickScreen(page).bannerSlot.count()).resolves.toBe(1);
     await context.close();
@@ -256,7 +249,7 @@ describe('the stick screen', () => {
     [601, 18, 240.4],
   ])('at width %s opens the panel flush under the light-bulb button, with "On" in size %s and a wheel of %s', async (width, fontSize, diameter) => {
     const viewport = { width, height: 900 };
-    const { page, context } = await openApp(browser, cloud, { viewport });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport });
     await waitForStick(page, viewport);
     await stickScreen(page).lightButton.click();
     const bulb = (await stickScreen(page).lightButton.boundingBox())!;
@@ -276,7 +269,7 @@ describe('the stick screen', () => {
 
 describe('the colour cycle', () => {
   it('is pure green after 30 ticks, hides the wheel while it runs, and leaves the wheel at its last colour', async () => {
-    const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT, clock: true });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport: VIEWPORT, clock: true });
     await waitForStick(page);
     await stickScreen(page).lightButton.click();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -301,7 +294,7 @@ describe('the colour cycle', () => {
 
   it('stops, with the light, at "Off"; the panel then shows the switch off', async () => {
     // The clock is installed so that running it proves the cycle's timer would have ticked.
-    const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT, clock: true });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport: VIEWPORT, clock: true });
     const unlit = await waitForStick(page);
     await stickScreen(page).lightButton.click();
     await autoSwitch(page).click();
@@ -329,7 +322,7 @@ describe('the colour cycle', () => {
 
 describe('the change button', () => {
   it('switches the light off, closes the open panel and opens the my-lightsticks page, which back closes again', async () => {
-    const { page, context } = await openApp(browser, cloud, { viewport: VIEWPORT });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport: VIEWPORT });
     const unlit = await waitForStick(page);
     await stickScreen(page).lightButton.click();
     await expect(panel(page).count()).resolves.toBe(1);
@@ -340,7 +333,7 @@ describe('the change button', () => {
     // A stray history step would close the page again: wait until the history holds just the
     // page's entry, and for the flush that carries the screen change logged with the push.
     await historyDepth(page, 1);
-    await telemetryArrived(cloud, (r) => r.kind === 'log' && r.line === 'Screen changed to: myScreen');
+    await telemetryArrived(suite.cloud, (r) => r.kind === 'log' && r.line === 'Screen changed to: myScreen');
     await expect(myScreenPage.count()).resolves.toBe(1);
 
     await page.goBack();

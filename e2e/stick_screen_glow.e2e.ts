@@ -3,26 +3,18 @@
  * starting brightness) would multiply each 1/255 step of the browser's blur into a visible ring
  * three values high.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
-import { launchBrowser } from '../testing/chromium';
-import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
 import { lightControls } from '../testing/pages/light_controls';
 import { decodePng } from '../testing/pages/pixels';
 import { stickScreen } from '../testing/pages/stick_screen';
+import { cloudAndBrowser } from '../testing/suite';
 
-let cloud: Cloud;
-let browser: Browser;
+const suite = cloudAndBrowser();
 
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-  await cloud.cli('hearts', 'set', '방탄소년단', '10');
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
+  await suite.cloud.cli('hearts', 'set', '방탄소년단', '10');
 });
 
 /** Red values up to this count as the faint edge, where the glow falls by less than one value per pixel. */
@@ -31,7 +23,7 @@ const FAINT = 24;
 describe('the dark edge of the glow', () => {
   it('rises by at most 1 of 255 from one pixel to the next, where it is faint', async () => {
     const viewport = { width: 1280, height: 600 };
-    const { page, context } = await openApp(browser, cloud, { viewport });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport });
     await stickScreen(page).lightButton.click();
     await lightControls(page).pickHue(0);
     await lightControls(page).onButton.click();

@@ -2,33 +2,23 @@
  * Offline from the first visit: once the first visit has loaded and its service worker is active,
  * the network goes away without a reload, and an entry never shown before still lights.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../testing/chromium';
-import { startCloud, type Cloud } from '../testing/cloud';
+import { describe, expect, it } from 'vitest';
 import { eventually } from '../testing/waits';
 import { lightControls } from '../testing/pages/light_controls';
 import { networkDialog } from '../testing/pages/network_dialog';
 import { myLightsticks } from '../testing/pages/my_lightsticks';
 import { darkShare, decodePng } from '../testing/pages/pixels';
 import { stickScreen } from '../testing/pages/stick_screen';
+import { cloudAndBrowser } from '../testing/suite';
 
-let cloud: Cloud;
-let browser: Browser;
+const suite = cloudAndBrowser();
 
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
 
 describe('offline after the first visit', () => {
   it('lights an entry never shown before, without a reload', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
     const page = await context.newPage();
-    await page.goto(cloud.url);
+    await page.goto(suite.cloud.url);
     await stickScreen(page).changeButton.waitFor();
     // The worker controls this very visit once it is active, which it is only after precaching.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });

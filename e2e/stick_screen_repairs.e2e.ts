@@ -4,8 +4,8 @@
  * user's language, and confetti in many colours.
  */
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { accessibleNamesByLanguage } from '../src/l10n/accessible_names';
 import { AppLocalizationsJa } from '../src/gen_l10n/app_localizations_ja';
 import { AppLocalizationsKo } from '../src/gen_l10n/app_localizations_ko';
@@ -13,26 +13,19 @@ import { AppLocalizationsZh } from '../src/gen_l10n/app_localizations_zh';
 import { AppLocalizationsEn } from '../src/gen_l10n/app_localizations_en';
 import { EFFECT_COLOURS } from '../src/components/ConfettiWidget';
 import { openApp } from '../testing/app_session';
-import { launchBrowser } from '../testing/chromium';
-import { startCloud, type Cloud } from '../testing/cloud';
 import { lightControls } from '../testing/pages/light_controls';
 import { darkShare, decodePng, edgeDarkShare, type Picture } from '../testing/pages/pixels';
 import { stickScreen } from '../testing/pages/stick_screen';
+import { cloudAndBrowser } from '../testing/suite';
 
 /** Where the pictures a person looks at go. */
 const SHOTS = '/tmp/shots-stickfix';
 
-let cloud: Cloud;
-let browser: Browser;
+const suite = cloudAndBrowser();
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-  await cloud.cli('hearts', 'set', '방탄소년단', '10');
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
+  await suite.cloud.cli('hearts', 'set', '방탄소년단', '10');
 });
 
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName);
@@ -43,9 +36,9 @@ describe('the dark arena', () => {
     ['with scripts', true],
     ['with scripts disabled', false],
   ])('shows black in the first screenshot after navigation, %s', async (_, javaScriptEnabled) => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, javaScriptEnabled, serviceWorkers: 'block' });
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 }, javaScriptEnabled, serviceWorkers: 'block' });
     const page = await context.newPage();
-    await page.goto(cloud.url, { waitUntil: 'commit' });
+    await page.goto(suite.cloud.url, { waitUntil: 'commit' });
     // Before the stick picture is drawn the whole screen is black; it may already be drawn, on
     // black, so with scripts the edges beside it are what a white page would light.
     const black = (picture: Picture) => (javaScriptEnabled ? edgeDarkShare(picture) : darkShare(picture));
@@ -62,7 +55,7 @@ describe('the light panel on every screen', () => {
     ['a low desktop window', { width: 1280, height: 600 }],
     ['a phone held upright', { width: 412, height: 915 }],
   ])('on %s: every control on screen and at least 48×48, "On" closes it, focus goes in and back', async (label, viewport) => {
-    const { page, context } = await openApp(browser, cloud, { viewport });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport });
     await stickScreen(page).lightButton.click();
     await lightControls(page).panel.waitFor();
     expect(await focusInPanel(page)).toBe(true);
@@ -99,7 +92,7 @@ describe('the light panel on every screen', () => {
   });
 
   it('closes on Escape and on back, with focus back on the light-bulb button', async () => {
-    const { page, context } = await openApp(browser, cloud, { viewport: { width: 915, height: 412 } });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { viewport: { width: 915, height: 412 } });
     await stickScreen(page).lightButton.click();
     await lightControls(page).panel.waitFor();
     await page.keyboard.press('Escape');
@@ -116,7 +109,7 @@ describe('the light panel on every screen', () => {
   });
 
   it('lets a keyboard reach a strong colour from white, and a tap on "Auto" flips the switch', async () => {
-    const { page, context } = await openApp(browser, cloud);
+    const { page, context } = await openApp(suite.browser, suite.cloud);
     await stickScreen(page).lightButton.click();
     await lightControls(page).wheel.focus();
     await expect(lightControls(page).wheel.getAttribute('aria-valuetext')).resolves.toBe('hue 0°, saturation 0 %, value 100 %');
@@ -143,7 +136,7 @@ describe('the names in the user language', () => {
     ['zh-CN', 'zh', AppLocalizationsZh],
   ] as const)('in %s', async (locale, language, texts) => {
     const names = accessibleNamesByLanguage[language];
-    const { page, context } = await openApp(browser, cloud, { locale });
+    const { page, context } = await openApp(suite.browser, suite.cloud, { locale });
     await stickScreen(page, language).changeButton.waitFor();
     await stickScreen(page, language).lightButton.click();
     await lightControls(page, language).panel.waitFor();
@@ -175,7 +168,7 @@ describe('the confetti', () => {
     }, EFFECT_COLOURS as readonly string[]);
 
   it('flies in at least three of the effect colours when an entry is opened for the first time', async () => {
-    const { page, context } = await openApp(browser, cloud);
+    const { page, context } = await openApp(suite.browser, suite.cloud);
     await stickScreen(page).changeButton.waitFor();
     // A burst comes with chance 0.05 per frame during the one second: a first open may, rarely, bring none.
     let colours: string[] = [];

@@ -2,14 +2,13 @@
  * Stored data in the browser's real store: a value the app cannot read is kept aside under a key
  * of its own, never written over by the defaults, and the app stays usable.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openApp } from '../testing/app_session';
-import { launchBrowser } from '../testing/chromium';
-import { startCloud, type Cloud } from '../testing/cloud';
 import { eventually } from '../testing/waits';
 import { myLightsticks } from '../testing/pages/my_lightsticks';
 import { stickScreen } from '../testing/pages/stick_screen';
+import { cloudAndBrowser } from '../testing/suite';
 
 /** The web store keeps each key in the origin's localStorage under this prefix. */
 const PREFIX = 'vemora.';
@@ -21,16 +20,8 @@ const MALFORMED = {
   mylightstick: '["방탄소년단 2024-05-01/3", 7]',
 };
 
-let cloud: Cloud;
-let browser: Browser;
+const suite = cloudAndBrowser();
 
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
 
 /** Every localStorage entry of the page's origin, keys as stored. */
 const rawStore = (page: Page) =>
@@ -47,7 +38,7 @@ async function reloadApp(page: Page): Promise<void> {
 
 describe('a stored value the app cannot read', () => {
   it('is kept aside under its own key, recorded once, and the app stays usable', async () => {
-    const { page, context } = await openApp(browser, cloud);
+    const { page, context } = await openApp(suite.browser, suite.cloud);
     // The first start stores its default list; seed the malformed values over it, then start again.
     await eventually(() => rawStore(page), (store) => store[PREFIX + 'openedLightstick'] === '[]');
     await page.evaluate(
@@ -68,7 +59,7 @@ describe('a stored value the app cannot read', () => {
     expect(store[PREFIX + 'mylightstick']).toBeUndefined();
 
     const errors = await eventually(
-      () => cloud.telemetry('error'),
+      () => suite.cloud.telemetry('error'),
       (records) => records.filter((r) => r.message?.startsWith('MalformedPreferenceError')).length >= 2,
     );
     const malformed = errors.filter((r) => r.message?.startsWith('MalformedPreferenceError'));
