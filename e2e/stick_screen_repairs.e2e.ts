@@ -31,6 +31,20 @@ beforeAll(async () => {
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName);
 const focusInPanel = (page: Page) => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
 
+/**
+ * The first screenshot the page allows: just after a navigation commits, Chromium may have no
+ * frame of the new document to capture yet and refuses; the next attempt gets the first one.
+ */
+async function firstScreenshot(page: Page): Promise<Buffer> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await page.screenshot();
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes('Unable to capture screenshot')) throw error;
+    }
+  }
+}
+
 describe('the dark arena', () => {
   it.each([
     ['with scripts', true],
@@ -42,7 +56,7 @@ describe('the dark arena', () => {
     // Before the stick picture is drawn the whole screen is black; it may already be drawn, on
     // black, so with scripts the edges beside it are what a white page would light.
     const black = (picture: Picture) => (javaScriptEnabled ? edgeDarkShare(picture) : darkShare(picture));
-    expect(black(decodePng(await page.screenshot()))).toBeGreaterThan(0.99);
+    expect(black(decodePng(await firstScreenshot(page)))).toBeGreaterThan(0.99);
     await page.waitForLoadState('load');
     expect(black(decodePng(await page.screenshot()))).toBeGreaterThan(0.99);
     await context.close();
